@@ -1,0 +1,56 @@
+// Shared steps of the browser tests: members made through the plug-in's API, signed in by the
+// settings the plug-in leaves, and calls to the real service.
+import type { APIRequestContext, Page } from '@playwright/test';
+
+export interface Member {
+  uid: string;
+  username: string;
+  token: string;
+  password: string;
+}
+
+let seq = 0;
+
+/** Registers a new member with a name unique to this run. */
+export async function registerMember(request: APIRequestContext, prefix = 'm'): Promise<Member> {
+  const username = `${prefix}${Date.now().toString(36)}${process.pid % 1000}${++seq}`;
+  const password = 'pass-word-1';
+  const res = await request.post('/community/api/register', { data: { username, password } });
+  if (!res.ok()) throw new Error(`register failed: ${res.status()} ${await res.text()}`);
+  const body = (await res.json()) as { uid: number | string; username: string; token: string };
+  return { uid: String(body.uid), username: body.username, token: body.token, password };
+}
+
+/** Leaves the member signed in, as the plug-in does, before the app's first load. */
+export async function signIn(page: Page, m: Member): Promise<void> {
+  await page.addInitScript((member) => {
+    if (!sessionStorage.getItem('e2e-signed')) {
+      localStorage.setItem('uid', member.uid);
+      localStorage.setItem('username', member.username);
+      localStorage.setItem('token', member.token);
+      sessionStorage.setItem('e2e-signed', '1');
+    }
+  }, m);
+}
+
+/** A request to the diary service as the member: the query pairs in order, percent-encoded. */
+export async function service(
+  request: APIRequestContext,
+  m: Member | null,
+  script: string,
+  pairs: [string, string | number][],
+  method: 'GET' | 'POST' = 'GET',
+): Promise<string> {
+  const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+  const url = `/alljson/${script}?${query}`;
+  const headers = m ? { authorization: `Bearer ${m.token}` } : undefined;
+  const res = method === 'GET' ? await request.get(url, { headers }) : await request.post(url, { headers });
+  return res.text();
+}
+
+/** Today's diary date in the browser's (and the service's) local zone. */
+export function today(offsetDays = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}

@@ -1,0 +1,11 @@
+// `npm test`: every check and suite — types, lint, unit and service tests, then the browser tests
+// against the real service.
+import { ensureChromium } from './chromium';
+import { run } from './run';
+
+const chromium = ensureChromium();
+run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('npx', ['eslint', '.']);
+run('npx', ['vitest', 'run']);
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });

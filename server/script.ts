@@ -1,0 +1,133 @@
+// How a script of /alljson/ is declared: its operations (chosen by `post`), the query keys each
+// takes with their kinds, which key names the member whose token is required, and the handler.
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServiceConfig } from './config';
+import type { Db } from './storage/db';
+
+/** Kinds of query value. A trailing `?` makes the key optional (absent or empty). */
+export type KeyKind =
+  | 'id' // a positive whole number (member ids, item ids)
+  | 'int' // a whole number, sign allowed
+  | 'page' // a page number from 1
+  | 'num' // a decimal number
+  | 'date' // a diary date YYYY-MM-DD
+  | 'yn' // "y" or "n"
+  | 'text' // any text up to 1000 characters
+  | 'doc'; // a long text (a day document), up to 256 KiB
+
+export type KeySpec = Record<string, KeyKind | `${KeyKind}?`>;
+
+type Base<K extends string> = K extends `${infer B}?` ? B : K;
+type ValueOf<K extends KeyKind> = K extends 'id' | 'int' | 'page' | 'num' ? number : string;
+export type Query<S extends KeySpec> = {
+  [P in keyof S as S[P] extends `${string}?` ? never : P]: ValueOf<Base<S[P]> & KeyKind>;
+} & {
+  [P in keyof S as S[P] extends `${string}?` ? P : never]?: ValueOf<Base<S[P]> & KeyKind>;
+};
+
+/** A plain word ("yes", "no", …), or a value sent as JSON. */
+export type Answer = string | readonly unknown[] | Record<string, unknown>;
+
+export interface Ctx {
+  db: Db;
+  config: ServiceConfig;
+  log: FastifyBaseLogger;
+  /** The signed-in member whose token came with the request, if any. */
+  memberId: number | null;
+  now(): Date;
+  /** Today's diary date in the service's time zone. */
+  today(): string;
+}
+
+export interface OpDef<S extends KeySpec = KeySpec> {
+  keys: S;
+  /**
+   * The key naming the member the request reads or changes; the request must carry that
+   * member's token or it gets 401. A function decides per request (null: names nobody).
+   */
+  member?: keyof S & string | ((q: Query<S>) => (keyof S & string) | null);
+  handle(q: Query<S>, ctx: Ctx): Promise<Answer>;
+}
+
+export interface ScriptDef {
+  /** The script's path under /alljson/, e.g. `log_set.php`. */
+  name: string;
+  /** The query key choosing the operation; null for scripts of one operation (key ''). */
+  opKey: string | null;
+  ops: Record<string, OpDef<KeySpec>>;
+}
+
+/** Declares an operation with its key types checked against its handler. */
+export function op<S extends KeySpec>(def: OpDef<S>): OpDef<KeySpec> {
+  return def as unknown as OpDef<KeySpec>;
+}
+
+export function defineScript(name: string, ops: Record<string, OpDef<KeySpec>>, opKey: string | null = 'post'): ScriptDef {
+  return { name, opKey, ops };
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Checks one value against its kind; undefined when it does not fit. */
+function parseValue(kind: KeyKind, raw: string): string | number | undefined {
+  switch (kind) {
+    case 'id': {
+      if (!/^\d{1,15}$/.test(raw)) return undefined;
+      const n = Number(raw);
+      return n > 0 ? n : undefined;
+    }
+    case 'page': {
+      if (!/^\d{1,9}$/.test(raw)) return undefined;
+      const n = Number(raw);
+      return n >= 1 ? n : undefined;
+    }
+    case 'int':
+      return /^[-+]?\d{1,15}$/.test(raw.trim()) ? Number(raw) : undefined;
+    case 'num': {
+      const t = raw.trim();
+      if (t === '' || t.length > 32) return undefined;
+      const n = Number(t);
+      return Number.isFinite(n) ? n : undefined;
+    }
+    case 'date': {
+      if (!DATE.test(raw)) return undefined;
+      const [y, m, d] = raw.split('-').map(Number);
+      const dt = new Date(Date.UTC(y, m - 1, d));
+      return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d ? raw : undefined;
+    }
+    case 'yn':
+      return raw === 'y' || raw === 'n' ? raw : undefined;
+    case 'text':
+      return raw.length <= 1000 ? raw : undefined;
+    case 'doc':
+      return raw.length <= 256 * 1024 ? raw : undefined;
+  }
+}
+
+/** Validates a query against a key spec: the parsed values, or the first key that does not fit. */
+export function parseQuery(
+  spec: KeySpec,
+  query: Record<string, unknown>,
+): { ok: true; value: Record<string, string | number> } | { ok: false; key: string } {
+  const value: Record<string, string | number> = {};
+  for (const [key, kindSpec] of Object.entries(spec)) {
+    const optional = kindSpec.endsWith('?');
+    const kind = (optional ? kindSpec.slice(0, -1) : kindSpec) as KeyKind;
+    const raw = query[key];
+    if (Array.isArray(raw)) return { ok: false, key };
+    if (raw === undefined || raw === '') {
+      if (optional) continue;
+      // text may be sent empty (a category list's `str`)
+      if (raw === '' && (kind === 'text' || kind === 'doc')) {
+        value[key] = '';
+        continue;
+      }
+      return { ok: false, key };
+    }
+    if (typeof raw !== 'string') return { ok: false, key };
+    const v = parseValue(kind, raw);
+    if (v === undefined) return { ok: false, key };
+    value[key] = v;
+  }
+  return { ok: true, value };
+}

@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import path from 'node:path';
+
+// Two entries: the app (index.html) and the community plug-in (community/index.html).
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        app: path.resolve(import.meta.dirname, 'index.html'),
+        community: path.resolve(import.meta.dirname, 'community/index.html'),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/alljson': 'http://localhost:8080',
+      '/community/api': 'http://localhost:8080',
+      '/uc_server': 'http://localhost:8080',
+      '/data': 'http://localhost:8080',
+    },
+  },
+});
