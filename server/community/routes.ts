@@ -1,4 +1,167 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createSession, hashPassword, hashToken, memberOfToken, verifyPassword } from '../auth';
+import {
+  addFriend,
+  bookAttempt,
+  createMember,
+  dropExpiredSessions,
+  endSession,
+  friendsOf,
+  isFriend,
+  memberById,
+  memberByName,
+  releaseAttempts,
+  removeFriend,
+} from '../repos/members';
+import { avatarSvg, DEFAULT_AVATAR } from './avatar';
+import { checkCredentials, parseUid } from './input';
+
+export const ERR = {
+  badRequest: '请求格式不正确',
+  nameTaken: '用户名已被注册',
+  wrongLogin: '用户名或密码错误',
+  tooMany: '尝试次数过多，请稍后再试',
+  signIn: '请先登录',
+  badUid: '会员编号不正确',
+  noMember: '该会员不存在',
+  self: '不能加自己为好友',
+  already: '对方已经是您的好友',
+  notFriend: '对方不是您的好友',
+  failed: '服务器出错，请稍后再试',
+} as const;
+
+class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const fail = (status: number, message: string) => new ApiError(status, message);
+
+// A dummy hash so that an unknown name costs as much time as a wrong password.
+let dummyHash: Promise<string> | null = null;
 
 /** The community plug-in's API and the avatars of the image host. */
-export async function communityRoutes(_app: FastifyInstance): Promise<void> {}
+export async function communityRoutes(app: FastifyInstance): Promise<void> {
+  const nowMs = () => app.now().getTime();
+
+  const signedIn = async (req: FastifyRequest): Promise<number> => {
+    const id = await memberOfToken(app.db, req.headers.authorization, nowMs());
+    if (id === null) throw fail(401, ERR.signIn);
+    return id;
+  };
+
+  /** Runs a sign-in or registration under the attempt limit of its name and its address. */
+  const limited = async <T>(req: FastifyRequest, nameKey: string, attempt: () => Promise<T | null>): Promise<T | null> => {
+    const windowMs = app.config.loginWindowMinutes * 60_000;
+    const booked = await bookAttempt(app.db, [`name:${nameKey}`, `ip:${req.ip}`], app.config.loginAttempts, windowMs, nowMs());
+    if (!booked) throw fail(429, ERR.tooMany);
+    const result = await attempt();
+    if (result !== null) await releaseAttempts(app.db, booked);
+    return result;
+  };
+
+  await app.register(
+    async (api) => {
+      api.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+        if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+        const status = err.statusCode ?? 500;
+        if (status >= 500) {
+          req.log.error(err);
+          return reply.code(500).send({ error: ERR.failed });
+        }
+        // Broken JSON, a body too large, an unsupported method: the framework's refusals.
+        return reply.code(status).send({ error: ERR.badRequest });
+      });
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: ERR.badRequest }));
+      api.addHook('onSend', async (_req, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
+
+      api.post('/register', async (req: FastifyRequest, reply: FastifyReply) => {
+        const c = checkCredentials(req.body);
+        if (!c.ok) throw fail(400, c.error);
+        const id = await limited(req, c.key, async () =>
+          createMember(app.db, c.username, await hashPassword(c.password), app.now()),
+        );
+        if (id === null) throw fail(409, ERR.nameTaken);
+        const token = await createSession(app.db, id, app.config.tokenDays, nowMs());
+        return reply.code(201).send({ uid: id, username: c.username, token });
+      });
+
+      api.post('/login', async (req: FastifyRequest) => {
+        const c = checkCredentials(req.body);
+        if (!c.ok) throw fail(400, c.error);
+        const member = await limited(req, c.key, async () => {
+          const m = await memberByName(app.db, c.username);
+          dummyHash ??= hashPassword('no such member');
+          const ok = await verifyPassword(c.password, m ? m.password_hash : await dummyHash);
+          return m && ok ? m : null;
+        });
+        if (!member) throw fail(401, ERR.wrongLogin);
+        await dropExpiredSessions(app.db, member.id, nowMs());
+        const token = await createSession(app.db, member.id, app.config.tokenDays, nowMs());
+        return { uid: member.id, username: member.name, token };
+      });
+
+      api.post('/logout', async (req: FastifyRequest) => {
+        await signedIn(req);
+        const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+        await endSession(app.db, hashToken(token));
+        return { ok: true };
+      });
+
+      api.get('/me', async (req: FastifyRequest) => {
+        const me = await signedIn(req);
+        const m = await memberById(app.db, me);
+        if (!m) throw fail(401, ERR.signIn);
+        return { uid: m.uid, username: m.username, friends: await friendsOf(app.db, me) };
+      });
+
+      api.get('/members/:uid', async (req: FastifyRequest<{ Params: { uid: string } }>) => {
+        const me = await signedIn(req);
+        const uid = parseUid(req.params.uid);
+        if (uid === null) throw fail(400, ERR.badUid);
+        const m = await memberById(app.db, uid);
+        if (!m) throw fail(404, ERR.noMember);
+        return { uid: m.uid, username: m.username, self: uid === me, friend: uid !== me && (await isFriend(app.db, me, uid)) };
+      });
+
+      api.post('/friends', async (req: FastifyRequest) => {
+        const me = await signedIn(req);
+        const body = req.body as { uid?: unknown } | undefined;
+        const uid = parseUid(body && typeof body === 'object' ? body.uid : undefined);
+        if (uid === null) throw fail(400, ERR.badUid);
+        if (uid === me) throw fail(400, ERR.self);
+        const m = await memberById(app.db, uid);
+        if (!m) throw fail(404, ERR.noMember);
+        if (!(await addFriend(app.db, me, uid, app.now()))) throw fail(409, ERR.already);
+        return { uid: m.uid, username: m.username, friend: true };
+      });
+
+      api.delete('/friends/:uid', async (req: FastifyRequest<{ Params: { uid: string } }>) => {
+        const me = await signedIn(req);
+        const uid = parseUid(req.params.uid);
+        if (uid === null) throw fail(400, ERR.badUid);
+        if (!(await removeFriend(app.db, me, uid))) throw fail(404, ERR.notFriend);
+        return { uid, friend: false };
+      });
+    },
+    { prefix: '/community/api' },
+  );
+
+  app.get('/uc_server/avatar.php', async (req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply) => {
+    const uid = parseUid(req.query.uid);
+    const m = uid === null ? undefined : await memberById(app.db, uid).catch(() => undefined);
+    reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return reply.send(m ? avatarSvg(m.uid, m.username) : DEFAULT_AVATAR);
+  });
+}
