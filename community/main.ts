@@ -1,3 +1,8 @@
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { browserHost } from './browserHost';
+import { parsePluginPath } from './host';
+import './theme.css';
 
-createApp({ render: () => h('p', '轻体社区') }).mount('#community');
+const { widget, page } = parsePluginPath(location.pathname);
+createApp(App, { host: browserHost(widget), page }).mount('#community');
