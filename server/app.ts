@@ -11,6 +11,7 @@ import { parseQuery, type Answer, type Ctx, type ScriptDef } from './script';
 import type { Db } from './storage/db';
 import { openDatabase } from './storage/open';
 import { migrate } from './storage/migrate';
+import { seedTables } from './seed/tables';
 import { communityRoutes } from './community/routes';
 
 export interface BuildOptions {
@@ -74,6 +75,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   const db = opts.db ?? openDatabase(config.databaseUrl);
   await migrate(db);
+  await seedTables(db);
   const now = opts.now ?? (() => new Date());
   app.decorate('db', db);
   app.decorate('config', config);
