@@ -9,4 +9,11 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_HOST?: string;
   readonly VITE_WIDGET_ID?: string;
   readonly VITE_WEIBO_URL?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_SINA_APP_KEY?: string;
+  readonly VITE_SINA_APP_SECRET?: string;
+  readonly VITE_SINA_REDIRECT_URL?: string;
+  readonly VITE_QQ_APP_KEY?: string;
+  readonly VITE_QQ_APP_SECRET?: string;
+  readonly VITE_QQ_REDIRECT_URL?: string;
 }

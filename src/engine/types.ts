@@ -183,6 +183,8 @@ export interface AppConfig {
   /** The maker's microblog page. */
   weiboUrl: string;
   version: string;
+  /** Time-out of every request in ms; 15000 when not set. */
+  requestTimeoutMs?: number;
   share: Record<ShareService, ShareRegistration>;
 }
 

@@ -1,0 +1,122 @@
+// The request manager and plain requests on fetch. Values travel in the query; a POST has an
+// empty body. The sign-in token rides along to the diary service only, never to another host.
+import type { HttpApi, ManagedAnswer, PlainAnswer } from '../types';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../config';
+
+export interface HttpOptions {
+  fetch: typeof fetch;
+  /** The sign-in token, read at each send so a new sign-in takes effect at once. */
+  token: () => string | null;
+  /** Origins that receive the token: the diary service's. */
+  serviceOrigins: () => string[];
+  /** Base against which relative addresses are read. */
+  baseUrl: string;
+  timeoutMs?: number;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (id: never) => void;
+}
+
+type Raw = { ok: true; status: number; text: string } | { ok: false };
+
+interface Pending {
+  seq: number;
+  abort: AbortController;
+  drop: () => void;
+}
+
+export function createHttp(opts: HttpOptions): HttpApi {
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const setT = opts.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms));
+  const clearT = opts.clearTimeout ?? ((id: never) => globalThis.clearTimeout(id));
+
+  function headers(url: string): Record<string, string> {
+    const token = opts.token();
+    if (!token) return {};
+    let origin: string;
+    try {
+      origin = new URL(url, opts.baseUrl).origin;
+    } catch {
+      return {};
+    }
+    return opts.serviceOrigins().includes(origin) ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  async function send(method: 'GET' | 'POST', url: string, abort: AbortController): Promise<Raw> {
+    const timer = setT(() => abort.abort(), timeoutMs);
+    try {
+      const res = await opts.fetch(url, {
+        method,
+        headers: headers(url),
+        // Diary figures change under the same address; a cached answer would show stale days.
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      // The body may stall after the status line; the time-out covers it too.
+      const text = await res.text();
+      return { ok: true, status: res.status, text };
+    } catch {
+      return { ok: false };
+    } finally {
+      clearT(timer as never);
+    }
+  }
+
+  // Request-manager state per id. An id may have several requests under way (a chart asked for
+  // two periods in a row); `close` after an answer ends the requests opened before the answered
+  // one, and `close` with no answer since the last close ends them all.
+  let seq = 0;
+  const pending = new Map<number, Pending[]>();
+  const answeredSince = new Map<number, number>();
+
+  function forget(id: number, p: Pending) {
+    const list = pending.get(id);
+    if (!list) return;
+    const i = list.indexOf(p);
+    if (i >= 0) list.splice(i, 1);
+    if (!list.length) pending.delete(id);
+  }
+
+  return {
+    request(id, method, url) {
+      return new Promise<ManagedAnswer>((resolve) => {
+        let dropped = false;
+        const p: Pending = {
+          seq: ++seq,
+          abort: new AbortController(),
+          drop: () => {
+            dropped = true;
+            p.abort.abort();
+          },
+        };
+        const list = pending.get(id) ?? [];
+        list.push(p);
+        pending.set(id, list);
+        void send(method, url, p.abort).then((raw) => {
+          forget(id, p);
+          // A dropped answer is never delivered: the caller has closed the id.
+          if (dropped) return;
+          answeredSince.set(id, Math.max(answeredSince.get(id) ?? 0, p.seq));
+          resolve(raw.ok ? { id, status: 1, text: raw.text } : { id, status: -1, text: '' });
+        });
+      });
+    },
+    close(id) {
+      const answered = answeredSince.get(id);
+      answeredSince.delete(id);
+      for (const p of [...(pending.get(id) ?? [])]) {
+        if (answered === undefined || p.seq < answered) {
+          forget(id, p);
+          p.drop();
+        }
+      }
+    },
+    async get(url): Promise<PlainAnswer> {
+      const raw = await send('GET', url, new AbortController());
+      return raw.ok ? { status: raw.status, text: raw.text } : { status: 0, text: '' };
+    },
+    async post(url): Promise<PlainAnswer> {
+      const raw = await send('POST', url, new AbortController());
+      return raw.ok ? { status: raw.status, text: raw.text } : { status: 0, text: '' };
+    },
+  };
+}

@@ -1,0 +1,54 @@
+// The browser's engine, less the windows: one set of services shared by every page.
+import type { AppConfig, Engine } from '../types';
+import { createChart } from './chart';
+import { createDatePicker } from './datePicker';
+import { createHttp } from './http';
+import { createMessages } from './messages';
+import { createPlatform } from './platform';
+import { createShare } from './share';
+import { createBrowserSql } from './sql';
+import { createStore } from './store';
+
+export type BrowserServices = Omit<Engine, 'win'>;
+
+let services: BrowserServices | null = null;
+
+function originOf(url: string | null): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url, location.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Built once; later calls answer the same services (the database worker must be one). */
+export function createBrowserServices(config: AppConfig): BrowserServices {
+  if (services) return services;
+  const store = createStore(window.localStorage);
+  services = {
+    msg: createMessages(),
+    http: createHttp({
+      fetch: (input, init) => window.fetch(input, init),
+      token: () => store.get('token'),
+      // The address the home dashboard stored, the configured one and the app's own.
+      serviceOrigins: () =>
+        [originOf(store.get('jsonurl')), originOf(config.jsonurl), location.origin].filter((o): o is string => !!o),
+      baseUrl: location.href,
+      timeoutMs: config.requestTimeoutMs,
+    }),
+    store,
+    sql: createBrowserSql(),
+    datePicker: createDatePicker(),
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+    },
+    clock: { now: () => new Date() },
+    platform: createPlatform(window),
+    share: createShare(window),
+    chart: createChart(),
+    config,
+  };
+  return services;
+}
