@@ -30,8 +30,15 @@ export function isConsumption(logtype: number | string): boolean {
 /** A number as plain decimal text, never in exponent form. */
 export function plainDecimal(n: number): string {
   const s = String(n);
-  if (!/e/i.test(s)) return s;
-  return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 100 });
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
+  if (!m) return s;
+  // shift the decimal point of the shortest digits by hand
+  const [, sign, int, frac = '', exp] = m;
+  const digits = int + frac;
+  const point = int.length + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 const text = (v: unknown) => (typeof v === 'number' ? plainDecimal(v) : String(v ?? ''));
