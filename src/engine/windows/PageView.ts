@@ -25,7 +25,7 @@ function componentOf(ctx: WindowContext, page: string): Component | null {
   const loader = ctx.resolve(page);
   if (!loader) return null;
   const c = defineAsyncComponent({
-    loader,
+    loader: () => loader().then((m) => m.default),
     delay: 200,
     loadingComponent: { render: () => h('div', { class: 'trimly-page-loading', 'aria-busy': 'true' }) },
     errorComponent: { render: () => Notice(MSG_PAGE_FAILED) },

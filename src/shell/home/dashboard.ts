@@ -1,0 +1,211 @@
+// The home dashboard: today's weight, intake, consumption, balance and fat change; the profile
+// copied from the service into the settings store; shortcuts to the main screens and the community.
+import { reactive } from 'vue';
+import type { Engine } from '@/engine/types';
+import { bmr, fatJin, signed, stepCalories, wholePart, LIGHT_ACTIVITY_KCAL } from '@/formulas';
+import { MSG_SERVER_FAILED, num, parseJson, serviceUrl } from '@/service/client';
+import { goMenu, openPlugin } from '../nav';
+import { MSG_SIGN_IN_FIRST } from '../root/rootWindow';
+
+export const REQ_PROFILE = 1212;
+export const REQ_TODAY = 333;
+export const MSG_NO_SETTINGS = '使用减肥功能，需在应用首页进行瘦身设置！';
+
+export interface ProfileRecord {
+  latest_weight?: unknown;
+  begin_weight?: unknown;
+  height?: unknown;
+  gender?: unknown;
+  a_step?: unknown;
+  birthyear?: unknown;
+  birthmonth?: unknown;
+  birthday?: unknown;
+  starttime?: unknown;
+}
+
+export interface DayRecord {
+  eat_calory?: unknown;
+  act_calory?: unknown;
+  step?: unknown;
+  isj?: unknown;
+  isc?: unknown;
+}
+
+export interface Figures {
+  weight: string;
+  change: string;
+  intake: string;
+  consumption: string;
+  balance: string;
+  fat: string;
+}
+
+export const INITIAL_FIGURES: Readonly<Figures> = {
+  weight: '0KG',
+  change: '0KG',
+  intake: '0大卡',
+  consumption: '0大卡',
+  balance: '0大卡',
+  fat: '0斤',
+};
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const pad2 = (v: string) => (v.length === 1 ? `0${v}` : v);
+
+/** "-1KG" for a loss of 1.6 kg, "+2KG" for a gain, "+0KG" for none: the whole kilograms lost. */
+export function weightChange(begin: unknown, latest: unknown): string {
+  const p = wholePart(num(begin) - num(latest));
+  return p > 0 ? `-${p}KG` : `+${Math.abs(p)}KG`;
+}
+
+/** Current year minus birth year; null when the birth year is not a year. */
+export function ageOf(birthyear: unknown, now: Date): number | null {
+  const y = text(birthyear).trim();
+  if (!/^\d{1,4}$/.test(y)) return null;
+  return now.getFullYear() - Number(y);
+}
+
+/** BMR of the member from the profile keys; 0 without a usable age or weight. */
+export function memberBmr(engine: Pick<Engine, 'store'>): number {
+  const age = engine.store.get('tool_nl');
+  const weight = engine.store.get('tool_tz');
+  if (age === null || age.trim() === '' || weight === null || weight.trim() === '') return 0;
+  return bmr(Number(weight), engine.store.get('tool_xb') ?? '1', Number(age));
+}
+
+/** The day's figures from a day record, with the member's step length, weight and BMR. */
+export function dayFigures(day: DayRecord, stepLengthCm: number, weightKg: number, bmrKcal: number) {
+  const eat = num(day.eat_calory);
+  const act = num(day.act_calory);
+  const steps = num(day.step);
+  const isj = num(day.isj);
+  const isc = num(day.isc);
+  const intake = eat + isj;
+  const stepKcal = stepCalories(steps, stepLengthCm, weightKg) || 0;
+  const any = eat !== 0 || act !== 0 || stepKcal !== 0 || isj !== 0 || isc !== 0;
+  const consumption = any ? stepKcal + act + isc + LIGHT_ACTIVITY_KCAL + bmrKcal : 0;
+  const balance = intake - consumption;
+  return {
+    intake: `${wholePart(intake)}大卡`,
+    consumption: `${wholePart(consumption)}大卡`,
+    balance: `${wholePart(balance)}大卡`,
+    fat: `${signed(fatJin(balance))}斤`,
+  };
+}
+
+export function createDashboard(engine: Engine) {
+  const { store, msg, http, clock } = engine;
+  const state = reactive({ figures: { ...INITIAL_FIGURES } as Figures, loading: false });
+
+  const signedIn = () => store.get('uid') !== null;
+  const uid = () => store.get('uid') ?? '';
+
+  /** Copies one profile record into the settings keys. */
+  function storeProfile(p: ProfileRecord) {
+    store.set('tool_tz', text(p.latest_weight));
+    store.set('starttz', text(p.begin_weight));
+    store.set('tool_sg', text(p.height));
+    const g = text(p.gender).trim();
+    store.set('tool_xb', g === '' || Number(g) === 0 ? '1' : g);
+    store.set('tool_bs', text(p.a_step));
+    const age = ageOf(p.birthyear, clock.now());
+    if (age === null) {
+      // No birth year on file: no age rather than "NaN", so calculators start empty.
+      store.remove('tool_nl');
+      store.remove('tool_nl2');
+    } else {
+      store.set('tool_nl', String(age));
+      store.set('tool_nl2', `${text(p.birthyear).trim()}-${pad2(text(p.birthmonth).trim())}-${pad2(text(p.birthday).trim())}`);
+    }
+    store.set('starttime', text(p.starttime));
+  }
+
+  async function getinfo() {
+    if (!signedIn()) return;
+    state.loading = true;
+    try {
+      const a = await http.request(REQ_PROFILE, 'GET', serviceUrl(engine, 'log_set.php', [['post', 'alllist'], ['uid', uid()]]));
+      if (a.status === -1) {
+        msg.toast(MSG_SERVER_FAILED, 3000);
+        return;
+      }
+      http.close(REQ_PROFILE);
+      if (a.text === 'no') {
+        msg.toast(MSG_NO_SETTINGS, 3000);
+        return;
+      }
+      const records = parseJson<ProfileRecord[]>(a.text);
+      if (!Array.isArray(records)) {
+        msg.toast(MSG_SERVER_FAILED, 3000);
+        return;
+      }
+      for (const p of records) {
+        if (typeof p !== 'object' || p === null) continue;
+        state.figures.weight = `${text(p.latest_weight)}KG`;
+        state.figures.change = weightChange(p.begin_weight, p.latest_weight);
+        storeProfile(p);
+        store.set('jcdxvalue', String(memberBmr(engine)));
+      }
+      if (records.length) await today();
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  async function today() {
+    const a = await http.request(REQ_TODAY, 'GET', serviceUrl(engine, 'log_edit.php', [['post', 'daylist'], ['uid', uid()]]));
+    if (a.status === -1) {
+      msg.toast(MSG_SERVER_FAILED, 3000);
+      return;
+    }
+    http.close(REQ_TODAY);
+    if (a.text === 'no') return;
+    const days = parseJson<DayRecord[]>(a.text);
+    if (!Array.isArray(days) || days.length !== 1 || typeof days[0] !== 'object' || days[0] === null) return;
+    const kcal = memberBmr(engine);
+    store.set('jcdxvalue', String(kcal));
+    Object.assign(
+      state.figures,
+      dayFigures(days[0], num(store.get('tool_bs')), num(store.get('tool_tz')), kcal),
+    );
+  }
+
+  /** Each load: the service address and flags, then the figures for a signed-in member. */
+  function load() {
+    store.set('jcdxvalue', '0');
+    store.set('ltexit', 'no');
+    store.set('jsonurl', engine.config.jsonurl);
+    if (signedIn()) void getinfo();
+  }
+
+  /** Navigation that needs a signed-in member. */
+  function member(page: string, title: string) {
+    if (!signedIn()) {
+      msg.toast(MSG_SIGN_IN_FIRST, 3000);
+      return;
+    }
+    goMenu(engine, page, title);
+  }
+
+  return {
+    state,
+    load,
+    getinfo,
+    tools: () => goMenu(engine, 'tool', '瘦身工具'),
+    settings: () => member('log_set', '瘦身设置'),
+    weights: () => member('log_tz', '体重记录'),
+    steps: () => member('log_bs', '步数记录'),
+    charts: () => member('log_chart_tz', '图表分析'),
+    calories: () => member('log_addrl', '每日热量记录'),
+    about: () => goMenu(engine, 'about', '关于瘦身'),
+    news: () => {
+      store.set('isinfo', 'yes');
+      openPlugin(engine, 'main');
+    },
+    threads: () => openPlugin(engine, 'forum_list', { view: 'thread' }),
+    replies: () => openPlugin(engine, 'forum_list', { view: 'reply' }),
+    blogs: () => openPlugin(engine, 'blog', { view: 'all' }),
+    shop: () => openPlugin(engine, 'taobao'),
+    feed: () => openPlugin(engine, 'home', { view: 'all' }),
+  };
+}
