@@ -1,0 +1,133 @@
+// What the weight, step and calorie logs share: tab strip, date field, pull-up paging, list pages,
+// saving and deleting with their notices, and the network alert.
+import { reactive } from 'vue';
+import type { Engine } from '@/engine/types';
+import { diaryDate, diaryDateOf } from '@/formulas';
+import { MSG_SERVER_FAILED, networkAlert, parseJson, serviceUrl, type QueryValue } from '@/service/client';
+import { goMenu } from '@/shell/nav';
+import { TABS, type FamilyName } from './families';
+
+export interface LogDiffs<Row> {
+  family: FamilyName;
+  /** The screen's own page, whose tab is highlighted. */
+  page: string;
+  script: string;
+  listBusy: string;
+  listEnd: string;
+  /** The word the service answers a successful save with. */
+  savedWord: string;
+  /** Delay of the list reload after a deletion. */
+  deleteReloadMs: number;
+  toRow(entry: Record<string, unknown>): Row;
+}
+
+export type Pairs = [string, QueryValue][];
+
+export const SAVE_RELOAD_MS = 3000;
+
+export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
+  const today = diaryDate(engine.clock.now());
+  const state = reactive({
+    page: 0,
+    rows: [] as Row[],
+    loading: false,
+    pullEnabled: false,
+    date: '',
+  });
+
+  const uid = () => engine.store.get('uid');
+
+  function go(page: string, title: string) {
+    goMenu(engine, page, title);
+  }
+
+  async function pickDate() {
+    const [y, m, dd] = today.split('-').map(Number);
+    const picked = await engine.datePicker.pick({ year: y, month: m, day: dd });
+    if (picked) state.date = diaryDateOf(picked.year, picked.month, picked.day);
+  }
+
+  // Pull-up works wherever the list is shown, desktop browsers included.
+  function setBounceView() {
+    state.pullEnabled = true;
+  }
+
+  /** The alert, then the busy notice goes, so the screen is not left looking busy. */
+  async function failed() {
+    await networkAlert(engine);
+    engine.msg.hideProgress();
+  }
+
+  // A newer list request makes the answer of an older one stale.
+  let listSeq = 0;
+
+  async function showlog(shownPage: number) {
+    const seq = ++listSeq;
+    state.page = shownPage + 1;
+    if (state.page === 1) state.rows = [];
+    engine.msg.showProgress(d.listBusy);
+    state.loading = true;
+    const a = await engine.http.get(serviceUrl(engine, d.script, [['post', 'list'], ['uid', uid() ?? ''], ['page', state.page]]));
+    if (seq !== listSeq) return;
+    state.loading = false;
+    if (a.status !== 200) return failed();
+    engine.msg.hideProgress();
+    if (a.text === 'no') return engine.msg.toast(d.listEnd, 3000);
+    const list = parseJson<unknown>(a.text);
+    if (!Array.isArray(list)) return engine.msg.toast(MSG_SERVER_FAILED, 3000);
+    (state.rows as Row[]).push(...list.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null).map(d.toRow));
+  }
+
+  /** Release of the pull-up: the next page, one request at a time. */
+  function onPull() {
+    if (state.loading) return;
+    return showlog(state.page);
+  }
+
+  /** Sends a save; on success the notice, then `after` (share, summary), with the list reloaded later. */
+  async function sendSave(pairs: Pairs, share: () => void, after?: () => unknown) {
+    engine.msg.showProgress('正在保存...');
+    const a = await engine.http.post(serviceUrl(engine, d.script, pairs));
+    if (a.status !== 200) return failed();
+    engine.msg.hideProgress();
+    if (a.text !== d.savedWord) return engine.msg.toast('抱歉！保存失败！', 3000);
+    engine.msg.toast('恭喜你！保存成功！', 3000);
+    share();
+    engine.timers.setTimeout(() => void showlog(0), SAVE_RELOAD_MS);
+    await after?.();
+  }
+
+  async function dellog(date: string, after?: () => unknown) {
+    engine.msg.showProgress('正在删除...');
+    const a = await engine.http.post(serviceUrl(engine, d.script, [['post', 'del'], ['strdate', date], ['uid', uid() ?? '']]));
+    if (a.status !== 200) return failed();
+    engine.msg.hideProgress();
+    if (a.text !== 'yes') return engine.msg.toast('抱歉！删除失败！', 3000);
+    engine.msg.toast('恭喜你！删除成功！', 3000);
+    engine.timers.setTimeout(() => void showlog(0), d.deleteReloadMs);
+    await after?.();
+  }
+
+  /** The date field starts on today. */
+  function openDate() {
+    state.date = today;
+  }
+
+  return {
+    state,
+    today,
+    tabs: TABS[d.family],
+    current: d.page,
+    uid,
+    go,
+    pickDate,
+    setBounceView,
+    showlog,
+    onPull,
+    sendSave,
+    dellog,
+    openDate,
+  };
+}
+
+export type LogPattern<Row> = ReturnType<typeof createLogPattern<Row>>;
