@@ -14,6 +14,8 @@ export const LOGIN_MSG = {
 } as const;
 
 export function createLogin(host: Host) {
+  // The app's request for sign-in is answered by this page being open.
+  host.store.remove('login_state');
   const state = reactive({ tab: 'login' as LoginTab, username: '', password: '', confirm: '', submitting: false });
 
   async function submit(): Promise<boolean> {

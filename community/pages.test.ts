@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parsePluginPath } from './host';
 import { openSection, resolvePage, SECTIONS } from './pages';
+import { createHome } from './home';
 import { fakeHost, scripted } from './test/fakeHost';
 
 describe('pages', () => {
@@ -40,5 +41,34 @@ describe('pages', () => {
     openSection(host, SECTIONS.find((s) => s.label === '意见反馈')!);
     expect(JSON.parse(host.store.get('params')!)).toEqual({ fid: '12', hasCls: '1' });
     expect(host.calls).toEqual(['openWin forum_listct forum_listct']);
+  });
+});
+
+describe("the plug-in's home", () => {
+  it.each([
+    ['asked for sign-in while signed out', { login_state: 'yes' }, ['openWin login_win login']],
+    ['asked for sign-in while signed in', { login_state: 'yes', uid: '3', token: 't', username: 'Tom' }, []],
+    ['started plainly', {}, []],
+  ])('%s', (_l, keys, calls) => {
+    const host = fakeHost(scripted(0), keys);
+    const home = createHome(host);
+    home.start();
+    expect(host.calls).toEqual(calls);
+    expect(host.store.get('login_state')).toBeNull();
+    // a later start (the tab "社区") does not ask again
+    home.start();
+    expect(host.calls).toEqual(calls);
+  });
+
+  it('follows a sign-in made in another window', () => {
+    const host = fakeHost(scripted(0));
+    const home = createHome(host);
+    home.start();
+    expect(home.state.signedIn).toBe(false);
+    host.store.set('uid', '3');
+    host.store.set('token', 't');
+    host.store.set('username', 'Tom');
+    home.refresh();
+    expect(home.state).toEqual({ signedIn: true, username: 'Tom' });
   });
 });
