@@ -39,7 +39,7 @@ export function createLogin(host: Host) {
     state.submitting = false;
     const d = a.data as { uid?: unknown; username?: unknown; token?: unknown } | null;
     const ok =
-      (a.status === 200 || a.status === 201) &&
+      a.status === 200 &&
       d !== null &&
       (typeof d.uid === 'number' || typeof d.uid === 'string') &&
       typeof d.username === 'string' &&

@@ -37,7 +37,7 @@ describe('registration and sign-in', () => {
   it('registers with a trimmed name, signs in under any case, and keeps only hashes', async () => {
     const b = await build();
     const r = await api(b, 'POST', '/register', { body: { username: '  Slim Tom ', password: 'secret-1' } });
-    expect(r.status).toBe(201);
+    expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ username: 'Slim Tom' });
     expect(typeof r.body.uid).toBe('number');
     expect(r.body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
@@ -65,7 +65,7 @@ describe('registration and sign-in', () => {
     ['full-width letters', 'Ｔｏｍ'],
   ])('refuses a taken name given in %s', async (_label, again) => {
     const b = await build();
-    expect((await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' } })).status).toBe(201);
+    expect((await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' } })).status).toBe(200);
     const r = await api(b, 'POST', '/register', { body: { username: again, password: 'other-pass' } });
     expect(r.status).toBe(409);
     expect(r.body).toEqual({ error: '用户名已被注册' });
@@ -123,7 +123,7 @@ describe('registration and sign-in', () => {
       ['瘦身', '123456'],
       ['胖'.repeat(20), 'p'.repeat(72)],
     ]) {
-      expect((await api(b, 'POST', '/register', { body: { username, password } })).status).toBe(201);
+      expect((await api(b, 'POST', '/register', { body: { username, password } })).status).toBe(200);
       expect((await api(b, 'POST', '/login', { body: { username, password } })).status).toBe(200);
     }
   });
@@ -157,13 +157,13 @@ describe('attempt limit', () => {
     expect(r.status).toBe(429);
     expect(await count(b, 'members')).toBe(1);
     // another address is not affected
-    expect((await api(b, 'POST', '/register', { body: { username: 'Carl', password: 'secret-1' }, ip: '10.0.0.2' })).status).toBe(201);
+    expect((await api(b, 'POST', '/register', { body: { username: 'Carl', password: 'secret-1' }, ip: '10.0.0.2' })).status).toBe(200);
   });
 
   it('does not count successful sign-ins and registrations', async () => {
     const b = await limitOf3();
     for (let i = 0; i < 5; i++) {
-      expect((await api(b, 'POST', '/register', { body: { username: `member${i}`, password: 'secret-1' } })).status).toBe(201);
+      expect((await api(b, 'POST', '/register', { body: { username: `member${i}`, password: 'secret-1' } })).status).toBe(200);
       expect((await api(b, 'POST', '/login', { body: { username: 'member0', password: 'secret-1' } })).status).toBe(200);
     }
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createSession, hashPassword, hashToken, memberOfToken, verifyPassword } from '../auth';
 import {
   addFriend,
@@ -82,7 +82,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         return payload;
       });
 
-      api.post('/register', async (req: FastifyRequest, reply: FastifyReply) => {
+      api.post('/register', async (req: FastifyRequest) => {
         const c = checkCredentials(req.body);
         if (!c.ok) throw fail(400, c.error);
         const id = await limited(req, c.key, async () =>
@@ -90,7 +90,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         );
         if (id === null) throw fail(409, ERR.nameTaken);
         const token = await createSession(app.db, id, app.config.tokenDays, nowMs());
-        return reply.code(201).send({ uid: id, username: c.username, token });
+        return { uid: id, username: c.username, token };
       });
 
       api.post('/login', async (req: FastifyRequest) => {

@@ -95,8 +95,9 @@ export async function bookAttempt(
   now: number,
 ): Promise<number[] | null> {
   return db.transaction(async (tx) => {
+    // Attempts older than the window no longer count; dropping them keeps the table small.
+    await tx.run('DELETE FROM login_attempts WHERE at <= ?', [now - windowMs]);
     for (const b of buckets) {
-      await tx.run('DELETE FROM login_attempts WHERE bucket = ? AND at <= ?', [b, now - windowMs]);
       const row = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_attempts WHERE bucket = ?', [b]);
       if ((row?.n ?? 0) >= limit) return null;
     }
