@@ -12,6 +12,11 @@ export const PluginFrame = defineComponent({
     onMounted(() => el.value && ctx.frames.set(el.value, props.win));
     onBeforeUnmount(() => el.value && ctx.frames.delete(el.value));
     return () =>
-      h('iframe', { ref: el, class: 'trimly-plugin', src: `/${props.page}`, title: props.page.split('/').pop() });
+      h('iframe', {
+        ref: el,
+        class: 'trimly-plugin',
+        src: `/${props.page}`,
+        title: props.page.split('/').pop(),
+      });
   },
 });

@@ -19,3 +19,17 @@ export const PLUGIN_PAGE = /^plugin\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
 
 export const MSG_NO_PAGE = '页面不存在';
 export const MSG_PAGE_FAILED = '页面加载失败，请检查网络后重试';
+
+/** A message of a plug-in frame to its window. */
+export type PluginMessage = { trimly: 'closeWin' } | { trimly: 'openWin'; name: string; page: string };
+
+export function readPluginMessage(data: unknown): PluginMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m.trimly === 'closeWin') return { trimly: 'closeWin' };
+  if (m.trimly === 'openWin' && typeof m.name === 'string' && typeof m.page === 'string') {
+    if (!m.name || m.name.length > 64 || !m.page || m.page.length > 200) return null;
+    return { trimly: 'openWin', name: m.name, page: m.page };
+  }
+  return null;
+}

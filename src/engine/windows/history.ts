@@ -35,7 +35,11 @@ export interface BackKeyBinding {
  * Entry depths: 0 the entry in hand, 1 the root window, 1 + n the n-th window above it.
  * Removing an entry (`history.back()`) is asynchronous, so entries to add meanwhile wait.
  */
-export function bindBackKey(wm: WindowManager, history: HistoryLike, target: EventTargetLike): BackKeyBinding {
+export function bindBackKey(
+  wm: WindowManager,
+  history: HistoryLike,
+  target: EventTargetLike,
+): BackKeyBinding {
   let depth = 1; // depth of the entry the app believes is current
   let pendingBacks = 0;
   let pendingPushes = 0;

@@ -5,13 +5,13 @@ import type { Engine } from '../types';
 import type { PageLoader } from '@/shell/pageTypes';
 import { WindowManager } from './manager';
 import { bindBackKey, type BackKeyBinding } from './history';
-import { WINDOWS, type WindowContext } from './context';
+import { WINDOWS, readPluginMessage, type WindowContext } from './context';
 
 export { WindowManager, ROOT } from './manager';
 export { WinPane } from './WinPane';
 export { PageView } from './PageView';
 export { default as WindowHost } from './WindowHost.vue';
-export { WINDOWS, MSG_NO_PAGE, PLUGIN_PAGE } from './context';
+export { WINDOWS, MSG_NO_PAGE, PLUGIN_PAGE, readPluginMessage, type PluginMessage } from './context';
 
 export interface WindowSystemOptions {
   base: Omit<Engine, 'win'>;
@@ -26,20 +26,6 @@ export interface WindowSystem {
   install(app: App): void;
   /** Takes the app's history entries away, as ending the app must. */
   leave(): void;
-}
-
-/** A message of a plug-in frame to its window. */
-export type PluginMessage = { trimly: 'closeWin' } | { trimly: 'openWin'; name: string; page: string };
-
-export function readPluginMessage(data: unknown): PluginMessage | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const m = data as Record<string, unknown>;
-  if (m.trimly === 'closeWin') return { trimly: 'closeWin' };
-  if (m.trimly === 'openWin' && typeof m.name === 'string' && typeof m.page === 'string') {
-    if (!m.name || m.name.length > 64 || !m.page || m.page.length > 200) return null;
-    return { trimly: 'openWin', name: m.name, page: m.page };
-  }
-  return null;
 }
 
 export function createWindowSystem(opts: WindowSystemOptions): WindowSystem {

@@ -164,7 +164,11 @@ export class WindowManager {
       if (this.ops.get(key)?.owner === owner) this.ops.delete(key);
       for (const map of [this.foreground, this.backKey]) {
         const list = map.get(place.win);
-        if (list) map.set(place.win, list.filter((r) => r.owner !== owner));
+        if (list)
+          map.set(
+            place.win,
+            list.filter((r) => r.owner !== owner),
+          );
       }
     };
     return { api, release };
