@@ -44,9 +44,17 @@ export const MEMBER_LISTS = {
 export type MemberScreen = keyof typeof MEMBER_LISTS;
 
 /** Texts of the pull area at the foot of a paged list. */
-export const PULL_TEXTS = { pull: '上拉加载更多...', release: '释放加载更多...', loading: '加载中，请稍等' } as const;
+export const PULL_TEXTS = {
+  pull: '上拉加载更多...',
+  release: '释放加载更多...',
+  loading: '加载中，请稍等',
+} as const;
 
 export const MSG_SIGN_IN_FIRST = '使用此功能，需要先进行登录！';
 export const MSG_NO_PROFILE = '使用减肥功能，需在应用首页进行瘦身设置！';
-export const MSG_DATE_AFTER_TODAY = { title: '提示：', text: '日期不能大于当前日期！', button: '确定' } as const;
+export const MSG_DATE_AFTER_TODAY = {
+  title: '提示：',
+  text: '日期不能大于当前日期！',
+  button: '确定',
+} as const;
 export const MSG_BAD_TYPE = { title: '输入提示：', text: '请输入正确的数据类型！', button: '确定' } as const;

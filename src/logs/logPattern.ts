@@ -67,7 +67,13 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
     if (state.page === 1) state.rows = [];
     engine.msg.showProgress(d.listBusy);
     state.loading = true;
-    const a = await engine.http.get(serviceUrl(engine, d.script, [['post', 'list'], ['uid', uid() ?? ''], ['page', state.page]]));
+    const a = await engine.http.get(
+      serviceUrl(engine, d.script, [
+        ['post', 'list'],
+        ['uid', uid() ?? ''],
+        ['page', state.page],
+      ]),
+    );
     if (seq !== listSeq) return;
     state.loading = false;
     if (a.status !== 200) return failed();
@@ -75,7 +81,9 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
     if (a.text === 'no') return engine.msg.toast(d.listEnd, 3000);
     const list = parseJson<unknown>(a.text);
     if (!Array.isArray(list)) return engine.msg.toast(MSG_SERVER_FAILED, 3000);
-    (state.rows as Row[]).push(...list.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null).map(d.toRow));
+    (state.rows as Row[]).push(
+      ...list.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null).map(d.toRow),
+    );
   }
 
   /** Release of the pull-up: the next page, one request at a time. */
@@ -99,7 +107,13 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
 
   async function dellog(date: string, after?: () => unknown) {
     engine.msg.showProgress('正在删除...');
-    const a = await engine.http.post(serviceUrl(engine, d.script, [['post', 'del'], ['strdate', date], ['uid', uid() ?? '']]));
+    const a = await engine.http.post(
+      serviceUrl(engine, d.script, [
+        ['post', 'del'],
+        ['strdate', date],
+        ['uid', uid() ?? ''],
+      ]),
+    );
     if (a.status !== 200) return failed();
     engine.msg.hideProgress();
     if (a.text !== 'yes') return engine.msg.toast('抱歉！删除失败！', 3000);

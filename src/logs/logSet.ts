@@ -53,7 +53,14 @@ export function createLogSet(engine: Engine) {
     const id = uid();
     if (id === null) return engine.msg.toast('请先进行登录！', 2500);
     engine.msg.showProgress('正在获取您的瘦身信息...');
-    const a = await engine.http.request(READ_ID, 'GET', serviceUrl(engine, 'log_set.php', [['post', 'list'], ['uid', id]]));
+    const a = await engine.http.request(
+      READ_ID,
+      'GET',
+      serviceUrl(engine, 'log_set.php', [
+        ['post', 'list'],
+        ['uid', id],
+      ]),
+    );
     if (a.status === -1) {
       engine.msg.hideProgress();
       return engine.msg.toast(MSG_SERVER_FAILED, 3000);
@@ -84,7 +91,8 @@ export function createLogSet(engine: Engine) {
   const pickStart = () => pick(0);
   const pickBirthday = () => pick(1);
 
-  const dateAlert = () => engine.msg.alert(MSG_DATE_AFTER_TODAY.title, MSG_DATE_AFTER_TODAY.text, MSG_DATE_AFTER_TODAY.button);
+  const dateAlert = () =>
+    engine.msg.alert(MSG_DATE_AFTER_TODAY.title, MSG_DATE_AFTER_TODAY.text, MSG_DATE_AFTER_TODAY.button);
 
   async function save() {
     const f = { ...form };
@@ -95,7 +103,8 @@ export function createLogSet(engine: Engine) {
       return engine.msg.toast('所有表单不能为空！数值不能小于零！', 3000);
     }
     if (!checkDateOf(f.mysr)) return dateAlert();
-    if (!figures.every(isNumberText)) return engine.msg.alert(MSG_BAD_TYPE.title, MSG_BAD_TYPE.text, MSG_BAD_TYPE.button);
+    if (!figures.every(isNumberText))
+      return engine.msg.alert(MSG_BAD_TYPE.title, MSG_BAD_TYPE.text, MSG_BAD_TYPE.button);
     if (f.mysr === '' || f.xb === '') return engine.msg.toast('生日与性别不能为空！数值不能小于零！', 3000);
 
     const s = engine.store;
@@ -138,7 +147,21 @@ export function createLogSet(engine: Engine) {
     await showlogset();
   }
 
-  return { form, dateselect, today, checkDate: checkDateOf, getmyinfo, showhtml, showlogset, mydp, pickStart, pickBirthday, save, saveset, open };
+  return {
+    form,
+    dateselect,
+    today,
+    checkDate: checkDateOf,
+    getmyinfo,
+    showhtml,
+    showlogset,
+    mydp,
+    pickStart,
+    pickBirthday,
+    save,
+    saveset,
+    open,
+  };
 }
 
 export type LogSet = ReturnType<typeof createLogSet>;

@@ -22,7 +22,10 @@ export const CARD_LINES: Record<FamilyName, (e: Entry) => string[]> = {
     `摄入：${shown(e.eat_calory)}大卡`,
     `消耗：${shown(e.act_calory)}，平衡：${fixedHalfAway(num(e.eat_calory) - num(e.act_calory), 1)}`,
   ],
-  steps: (e) => [`步数：${shown(e.step)}，距离 M：${wholePart((num(e.step) * num(e.a_step)) / 100)}`, `日期：${String(e.idate ?? '')}`],
+  steps: (e) => [
+    `步数：${shown(e.step)}，距离 M：${wholePart((num(e.step) * num(e.a_step)) / 100)}`,
+    `日期：${String(e.idate ?? '')}`,
+  ],
   weight: (e) => [
     `体重：${shown(e.weight)}KG，当初：${shown(e.begin_weight)}KG`,
     `变化：${fixedHalfAway(num(e.weight) - num(e.begin_weight), 1)}KG`,
@@ -113,7 +116,19 @@ export function createMemberList(engine: Engine, screen: MemberScreen) {
     await first;
   }
 
-  return { state, tabs: TABS[d.family], current: screen, go, setBounceView, getall, getallSuccess, showhtml, go2new5, onPull, open };
+  return {
+    state,
+    tabs: TABS[d.family],
+    current: screen,
+    go,
+    setBounceView,
+    getall,
+    getallSuccess,
+    showhtml,
+    go2new5,
+    onPull,
+    open,
+  };
 }
 
 export type MemberList = ReturnType<typeof createMemberList>;

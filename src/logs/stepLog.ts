@@ -89,8 +89,14 @@ export function createStepLog(engine: Engine) {
   async function save() {
     const steps = form.steps;
     const date = p.state.date;
-    if (!checkDateOf(date)) return engine.msg.alert(MSG_DATE_AFTER_TODAY.title, MSG_DATE_AFTER_TODAY.text, MSG_DATE_AFTER_TODAY.button);
-    if (steps === '' || date === '' || Number(steps) < 0) return engine.msg.toast('步数/日期不能为空！步数不能小于零！', 3000);
+    if (!checkDateOf(date))
+      return engine.msg.alert(
+        MSG_DATE_AFTER_TODAY.title,
+        MSG_DATE_AFTER_TODAY.text,
+        MSG_DATE_AFTER_TODAY.button,
+      );
+    if (steps === '' || date === '' || Number(steps) < 0)
+      return engine.msg.toast('步数/日期不能为空！步数不能小于零！', 3000);
     if (!isNumberText(steps)) return badType();
     return savebs(steps, date);
   }
@@ -124,7 +130,10 @@ export function createStepLog(engine: Engine) {
   }
 
   async function getinfo() {
-    const pairs: [string, string][] = [['post', 'alllist'], ['uid', p.uid() ?? '']];
+    const pairs: [string, string][] = [
+      ['post', 'alllist'],
+      ['uid', p.uid() ?? ''],
+    ];
     const start = engine.store.get('starttime');
     if (start) pairs.push(['strdate', start]);
     const a = await engine.http.get(serviceUrl(engine, 'log_bs.php', pairs));

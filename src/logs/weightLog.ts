@@ -56,9 +56,15 @@ export function createWeightLog(engine: Engine) {
     if (w === '' || date === '' || Number(w) < 0) {
       return engine.msg.toast('体重/日期不能为空！体重不能小于零！', 3000);
     }
-    if (!checkDateOf(date)) return engine.msg.alert(MSG_DATE_AFTER_TODAY.title, MSG_DATE_AFTER_TODAY.text, MSG_DATE_AFTER_TODAY.button);
+    if (!checkDateOf(date))
+      return engine.msg.alert(
+        MSG_DATE_AFTER_TODAY.title,
+        MSG_DATE_AFTER_TODAY.text,
+        MSG_DATE_AFTER_TODAY.button,
+      );
     if (!isNumberText(w)) return engine.msg.alert(MSG_BAD_TYPE.title, MSG_BAD_TYPE.text, MSG_BAD_TYPE.button);
-    if (Number(w) > 300 || Number(w) < 5) return engine.msg.alert('输入提示：', '体重不能大于300小于5KG！', '确定');
+    if (Number(w) > 300 || Number(w) < 5)
+      return engine.msg.alert('输入提示：', '体重不能大于300小于5KG！', '确定');
     engine.store.set('tool_tz', w);
     return savetz(w, date);
   }
@@ -67,7 +73,13 @@ export function createWeightLog(engine: Engine) {
     const uid = p.uid();
     if (uid === null) return engine.msg.toast(MSG_SIGN_IN_FIRST, 2500);
     return p.sendSave(
-      [['post', 'add'], ['tz', weight], ['strdate', date], ['uid', uid], ['username', engine.store.get('username') ?? '']],
+      [
+        ['post', 'add'],
+        ['tz', weight],
+        ['strdate', date],
+        ['uid', uid],
+        ['username', engine.store.get('username') ?? ''],
+      ],
       share.shareStep,
       getinfo,
     );
@@ -110,7 +122,12 @@ export function createWeightLog(engine: Engine) {
   }
 
   async function getinfo() {
-    const a = await engine.http.get(serviceUrl(engine, 'log_set.php', [['post', 'alllist'], ['uid', p.uid() ?? '']]));
+    const a = await engine.http.get(
+      serviceUrl(engine, 'log_set.php', [
+        ['post', 'alllist'],
+        ['uid', p.uid() ?? ''],
+      ]),
+    );
     if (a.status !== 200) return;
     if (a.text === 'no') return engine.msg.toast(MSG_NO_PROFILE, 3000);
     const list = parseJson<unknown>(a.text);
