@@ -1,0 +1,139 @@
+import { test, expect, type Page } from '@playwright/test';
+import { registerMember, service, signIn, today } from './helpers';
+
+const title = (page: Page) => page.locator('.trimly-win--root .root-bar__title');
+const back = (page: Page) => page.locator('.trimly-win--root .root-bar__back');
+const signControl = (page: Page) => page.locator('.trimly-win--root .root-bar__login');
+const tab = (page: Page, name: string) => page.locator('.root-tabs').getByRole('button', { name, exact: true });
+const figure = (page: Page, name: string) => page.locator(`[data-figure="${name}"]`);
+
+test.describe('root window', () => {
+  test('the tab bar loads each screen under its title and highlights its tab', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('轻体管家TRIMLY');
+    await expect(back(page)).toHaveText('退出');
+    await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
+
+    await tab(page, '食物').tap();
+    await expect(title(page)).toHaveText('食物热量');
+    await expect(back(page)).toHaveText('返回');
+    await expect(tab(page, '食物')).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, '首页')).not.toHaveAttribute('aria-current', 'page');
+
+    await tab(page, '运动').tap();
+    await expect(title(page)).toHaveText('运动热量');
+    await expect(tab(page, '运动')).toHaveAttribute('aria-current', 'page');
+
+    await tab(page, '首页').tap();
+    await expect(title(page)).toHaveText('轻体管家TRIMLY');
+    await expect(back(page)).toHaveText('退出');
+    await expect(page.getByText('今天体重')).toBeVisible();
+  });
+
+  test('back on an inner screen returns home, by the control and by the browser', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '关于我们' }).tap();
+    await expect(title(page)).toHaveText('关于瘦身');
+    await expect(page.getByText('版本 4.0.3')).toBeVisible();
+    await back(page).tap();
+    await expect(title(page)).toHaveText('轻体管家TRIMLY');
+    await expect(back(page)).toHaveText('退出');
+
+    await tab(page, '食物').tap();
+    await expect(title(page)).toHaveText('食物热量');
+    await page.goBack();
+    await expect(title(page)).toHaveText('轻体管家TRIMLY');
+    await expect(page).toHaveURL(/\/$/); // still in the app
+  });
+
+  test('the centre button signed out shows the notice and stays', async ({ page }) => {
+    await page.goto('/');
+    await tab(page, '食物').tap();
+    await page.getByRole('button', { name: '减肥日历' }).tap();
+    await expect(page.getByText('你需要进行登录才能使用此功能！')).toBeVisible();
+    await expect(title(page)).toHaveText('食物热量');
+  });
+
+  test('signing in through the plug-in makes the control read "会员"; signing out on the about screen undoes it', async ({
+    page,
+    request,
+  }) => {
+    const m = await registerMember(request, 'sh');
+    await page.goto('/');
+    await expect(signControl(page)).toHaveText('登录');
+    await signControl(page).tap();
+
+    const login = page.frameLocator('section[data-win="login_win"] iframe');
+    await login.getByLabel('用户名').fill(m.username);
+    await login.getByLabel('密码', { exact: true }).fill(m.password);
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+
+    await expect(page.locator('section[data-win="login_win"]')).toHaveCount(0);
+    await expect(signControl(page)).toHaveText('会员');
+    expect(await page.evaluate(() => localStorage.getItem('uid'))).toBe(m.uid);
+    // back in front, the root asked the dashboard to refresh: this member has no slimming settings yet
+    await expect(page.getByText('使用减肥功能，需在应用首页进行瘦身设置！')).toBeVisible();
+
+    // signed in, the centre button opens the calendar
+    await page.getByRole('button', { name: '减肥日历' }).tap();
+    await expect(title(page)).toHaveText('减肥日历');
+    await expect(back(page)).toHaveText('返回');
+
+    await back(page).tap();
+    await page.getByRole('button', { name: '关于我们' }).tap();
+    await page.getByRole('button', { name: '登录注销' }).tap();
+    await expect(page.getByText('退出用户登录成功！')).toBeVisible();
+    await expect(signControl(page)).toHaveText('登录');
+    await expect(title(page)).toHaveText('轻体管家TRIMLY');
+    expect(await page.evaluate(() => [localStorage.getItem('uid'), localStorage.getItem('token')])).toEqual([null, null]);
+  });
+
+  test('the browser back button closes a plug-in window and the root comes back to the foreground', async ({ page }) => {
+    await page.goto('/');
+    await tab(page, '社区').tap();
+    await expect(page.locator('section[data-win="community"] iframe')).toBeVisible();
+    await expect(tab(page, '社区')).toHaveAttribute('aria-current', 'page');
+    await page.goBack();
+    await expect(page.locator('section[data-win="community"]')).toHaveCount(0);
+    await expect(title(page)).toHaveText('轻体管家TRIMLY');
+  });
+});
+
+test.describe('home dashboard', () => {
+  test('shows a seeded member\'s figures', async ({ page, request }) => {
+    const m = await registerMember(request, 'dash');
+    const day = today();
+    const birthYear = new Date().getFullYear() - 25;
+    const as = (script: string, pairs: [string, string | number][]) => service(request, m, script, pairs);
+    expect(
+      await as('log_set.php', [
+        ['post', 'add'], ['stz', '70'], ['etz', '60'], ['rq', today(-30)], ['xb', '1'], ['sg', '170'], ['bs', '60'],
+        ['uid', m.uid], ['username', m.username], ['mysr', `${birthYear}-05-07`],
+      ]),
+    ).toBe('yes');
+    await as('log_tz.php', [['post', 'add'], ['tz', '60'], ['strdate', day], ['uid', m.uid], ['username', m.username]]);
+    await as('log_bs.php', [['post', 'add'], ['bs', 10000], ['strdate', day], ['uid', m.uid], ['username', m.username], ['isover', 'y']]);
+    await as('log_rl.php', [['post', 'add'], ['sr', 2000], ['xh', 0], ['strdate', day], ['uid', m.uid], ['username', m.username], ['isover', 'y']]);
+
+    await signIn(page, m);
+    await page.goto('/');
+    await expect(signControl(page)).toHaveText('会员');
+    // 25 years, 60 kg, male: BMR 1518; 10000 steps at 60 cm: 457 kcal; + 385 light activity
+    await expect(figure(page, 'weight')).toHaveText('60KG');
+    await expect(figure(page, 'change')).toHaveText('-10KG');
+    await expect(figure(page, 'intake')).toHaveText('2000大卡');
+    await expect(figure(page, 'consumption')).toHaveText('2360大卡');
+    await expect(figure(page, 'balance')).toHaveText('-360大卡');
+    await expect(figure(page, 'fat')).toHaveText('-0.1斤');
+    expect(await page.evaluate(() => localStorage.getItem('jcdxvalue'))).toBe('1518');
+  });
+
+  test('signed out, the member tiles ask for sign-in and the figures keep their first texts', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '体重记录' }).tap();
+    await expect(page.getByText('你需要进行登录才能使用此功能！')).toBeVisible();
+    await expect(title(page)).toHaveText('轻体管家TRIMLY');
+    await expect(figure(page, 'intake')).toHaveText('0大卡');
+    await expect(figure(page, 'fat')).toHaveText('0斤');
+  });
+});
