@@ -126,6 +126,23 @@ test.describe('member pages', () => {
   });
 });
 
+test.describe("the plug-in's home", () => {
+  test('asked for sign-in by the app it shows the sign-in page, once', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('asked')) localStorage.setItem('login_state', 'yes');
+      sessionStorage.setItem('asked', '1');
+    });
+    await page.goto('/plugin/trimly/');
+    await expect(page).toHaveURL(/\/plugin\/trimly\/login$/);
+    // the request is answered: a later start shows the home itself
+    await page.goto('/plugin/trimly/');
+    await expect(page.getByText('登录 / 注册')).toBeVisible();
+    await expect(page).toHaveURL(/\/plugin\/trimly\/$/);
+    await page.getByText('意见反馈').tap();
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('意见反馈');
+  });
+});
+
 test.describe('plain pages', () => {
   const cases: { page: string; params?: Record<string, string>; title: string }[] = [
     { page: 'forum_list', params: { view: 'thread' }, title: '最新主题' },
