@@ -1,0 +1,225 @@
+// The food and dish details: the item, the amount eaten in grams ⇄ kcal ⇄ kJ, a meal added to the
+// diary (and the day uploaded), and the item kept as a favourite.
+import { reactive } from 'vue';
+import type { Engine } from '@/engine/types';
+import type { StoreKey } from '@/engine/keys';
+import { saveLog } from '@/diary/localDb';
+import { createDayContext } from '@/diary/dayUpload';
+import { num, pictureUrl } from '@/service/client';
+import { DISH_FAV_SUFFIX, text } from '../kinds';
+import { checkDate, FAV_SIGN_IN, fetchDetail, numberAlert, pickDate, postfav, SIGN_IN_ALERT, todayOf } from './common';
+import { fromAmount, fromKcal, fromKj, type Converted } from './conversions';
+
+type FoodKind = 'food' | 'cook';
+
+interface ShowSpec {
+  path: string;
+  /** Lines below name, heat and effect: label and field. */
+  lines: readonly [string, string][];
+  /** A meal tab while signed out: notice with the tab still highlighted, or alert without. */
+  signedOutTab: 'notice' | 'alert';
+  /** "立即保存" tests the sign-in again. */
+  saveChecksSignIn: boolean;
+  emptyAmount: string;
+  favPath: string;
+  favDone: string;
+  favCacheKey: StoreKey;
+}
+
+export const SHOW_SPECS: Record<FoodKind, ShowSpec> = {
+  food: {
+    path: 'food_show.php',
+    lines: [
+      ['营养价值：', 'nutrition'],
+      ['食用效果：', 'consumption_effect'],
+      ['适用人群：', 'applicable_to_the_crowd'],
+    ],
+    signedOutTab: 'notice',
+    saveChecksSignIn: true,
+    emptyAmount: '请输入摄入食物的重量',
+    favPath: 'food_fav.php',
+    favDone: '收藏成功！',
+    favCacheKey: 'food_fav_save',
+  },
+  cook: {
+    path: 'cook_show.php',
+    lines: [
+      ['原料：', 'stuff'],
+      ['辅料：', 'accessories'],
+      ['类别：', 'categories'],
+      ['口味：', 'taste'],
+      ['做法：', 'food_practices'],
+    ],
+    signedOutTab: 'alert',
+    saveChecksSignIn: false,
+    emptyAmount: '请输入摄入菜肴的重量',
+    favPath: 'cook_fav.php',
+    favDone: '恭喜你！收藏成功！',
+    favCacheKey: 'cook_fav_save',
+  },
+};
+
+export const MEAL_TABS = [
+  { label: '+早餐', logtype: 1 },
+  { label: '+中餐', logtype: 2 },
+  { label: '+晚餐', logtype: 3 },
+  { label: '+加餐', logtype: 4 },
+] as const;
+
+export function createFoodShow(engine: Engine, kind: FoodKind) {
+  const spec = SHOW_SPECS[kind];
+  const day = createDayContext(engine);
+  const state = reactive({
+    id: '',
+    uid: null as string | null,
+    username: '',
+    name: '',
+    heat: 0,
+    heat_units: '',
+    weight: 0,
+    weight_units: '',
+    photo: '',
+    view: null as null | { picture: string; name: string; heat: string; effect: string; lines: string[] },
+    formVisible: false,
+    logtype: 0,
+    /** Highlighted meal tab 1 to 4, 0 for none. */
+    highlight: 0,
+    date: '',
+    amount: '',
+    kcal: '',
+    kj: '',
+  });
+
+  const ref = () => ({ heat: state.heat, ref: state.weight });
+
+  function fill(item: Record<string, unknown>) {
+    state.name = text(item.name);
+    state.heat = num(item.heat);
+    state.heat_units = text(item.heat_units);
+    state.weight = num(item.weight);
+    state.weight_units = text(item.weight_units);
+    state.photo = text(item.photo);
+    state.view = {
+      picture: pictureUrl(engine, state.photo),
+      name: `名称：${state.name}`,
+      heat: `热量：${text(item.heat)}大卡/${text(item.weight)}${state.weight_units}`,
+      effect: `功效：${text(item.effect)}`,
+      lines: spec.lines.map(([label, field]) => label + text(item[field])),
+    };
+  }
+
+  async function getfood(id = state.id) {
+    const items = await fetchDetail(engine, spec.path, id);
+    for (const it of items ?? []) fill(it);
+  }
+
+  function bg(n: number) {
+    state.highlight = n >= 1 && n <= 4 ? n : 0;
+  }
+
+  function saveshow(logtype: number) {
+    if (engine.store.get('uid') === null) {
+      if (spec.signedOutTab === 'notice') {
+        engine.msg.toast('使用此功能，需要先进行登录！', 2500);
+        bg(logtype);
+      } else {
+        void engine.msg.alert(SIGN_IN_ALERT.title, SIGN_IN_ALERT.text, SIGN_IN_ALERT.button);
+      }
+      return;
+    }
+    state.formVisible = true;
+    state.logtype = logtype;
+    bg(logtype);
+  }
+
+  function apply(c: Converted): boolean {
+    if (!c.ok) {
+      void numberAlert(engine);
+      return false;
+    }
+    if (c.amount !== undefined) state.amount = c.amount;
+    if (c.kcal !== undefined) state.kcal = c.kcal;
+    if (c.kj !== undefined) state.kj = c.kj;
+    return true;
+  }
+
+  const change_heat = () => apply(fromAmount(state.amount, ref()));
+  const change_daka = () => apply(fromKcal(state.kcal, ref(), 2));
+  const cgkj = () => apply(fromKj(state.kj, ref(), 2));
+
+  async function chooseDate() {
+    const d = await pickDate(engine);
+    if (d !== null) state.date = d;
+  }
+
+  /** `save_food` / `save_cook`: the record goes to the diary, then its day to the service. */
+  async function save(): Promise<boolean> {
+    if (spec.saveChecksSignIn && engine.store.get('uid') === null) {
+      void engine.msg.alert(SIGN_IN_ALERT.title, SIGN_IN_ALERT.text, SIGN_IN_ALERT.button);
+      return false;
+    }
+    if (!checkDate(engine, state.date)) return false;
+    if (state.amount === '') {
+      void engine.msg.alert('@提示@', spec.emptyAmount, '知道了');
+      return false;
+    }
+    return saveLog(
+      engine,
+      {
+        uid: engine.store.get('uid') ?? '',
+        logtype: state.logtype,
+        savetype: `${kind}${state.id}`,
+        logdate: state.date,
+        id: state.id,
+        name: state.name,
+        x_units: state.weight_units,
+        y_units: state.heat_units,
+        x: state.amount,
+        y: state.kcal,
+      },
+      day,
+    );
+  }
+
+  /** "+收藏": the dish goes with its picture and its id marked by the suffix. */
+  async function myfav() {
+    bg(5);
+    if (state.uid === null) {
+      engine.msg.toast(FAV_SIGN_IN, 2500);
+      return;
+    }
+    const item: [string, string | number][] = [
+      ['name', state.name],
+      ['heat', state.heat],
+      ['heat_units', state.heat_units],
+      ['weight', state.weight],
+      ['weight_units', state.weight_units],
+      ['uid', state.uid],
+      ['username', state.username],
+    ];
+    const pairs: [string, string | number][] =
+      kind === 'food'
+        ? [['post', 'fav'], ['food_id', state.id], ...item]
+        : [['post', 'fav'], ['cookimg', state.photo], ['mycook_id', `${state.id}${DISH_FAV_SUFFIX}`], ...item];
+    await postfav(engine, {
+      path: spec.favPath,
+      pairs,
+      busy: '正在收藏食物...',
+      cacheKey: spec.favCacheKey,
+      done: spec.favDone,
+      failed: '抱歉！收藏没有成功！',
+    });
+  }
+
+  function load() {
+    state.id = engine.store.get('showid') ?? '';
+    state.uid = engine.store.get('uid');
+    state.username = engine.store.get('username') ?? '';
+    state.date = todayOf(engine);
+    return getfood();
+  }
+
+  return { spec, state, day, load, getfood, saveshow, bg, change_heat, change_daka, cgkj, chooseDate, save, myfav };
+}
+
+export type FoodShow = ReturnType<typeof createFoodShow>;
