@@ -7,6 +7,15 @@ const signControl = (page: Page) => page.locator('.trimly-win--root .root-bar__l
 const tab = (page: Page, name: string) => page.locator('.root-tabs').getByRole('button', { name, exact: true });
 const figure = (page: Page, name: string) => page.locator(`[data-figure="${name}"]`);
 
+// As on any start after the first: the local tables' creation notices would replace the
+// notices these tests look for.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('exits_db', 'y');
+    localStorage.setItem('exits_favdb', 'y');
+  });
+});
+
 test.describe('root window', () => {
   test('the tab bar loads each screen under its title and highlights its tab', async ({ page }) => {
     await page.goto('/');
