@@ -42,7 +42,8 @@ export function pullStep(s: PullSnapshot, ev: PullEvent, threshold = PULL_THRESH
       return { next: { state, distance, armed: true }, release: false };
     }
     case 'end':
-      if (s.state === 'ready') return { next: { state: 'loading', distance: 0, armed: false }, release: true };
+      if (s.state === 'ready')
+        return { next: { state: 'loading', distance: 0, armed: false }, release: true };
       if (s.state === 'pulling') return { next: PULL_REST, release: false };
       return { next: { ...s, armed: false }, release: false };
     case 'loading':
@@ -55,7 +56,10 @@ export function pullStep(s: PullSnapshot, ev: PullEvent, threshold = PULL_THRESH
 }
 
 /** The text the pane shows in a state. */
-export function pullText(state: PullState, texts: { pull: string; release: string; loading: string }): string {
+export function pullText(
+  state: PullState,
+  texts: { pull: string; release: string; loading: string },
+): string {
   return state === 'ready' ? texts.release : state === 'loading' ? texts.loading : texts.pull;
 }
 

@@ -48,7 +48,12 @@ export interface MessagesApi {
   /** Resolves with the index of the button pressed, 0 being the confirming one. */
   confirm(title: string, text: string, buttons: [string, string]): Promise<number>;
   /** Resolves with the index of the button pressed and the text typed. */
-  prompt(title: string, text: string, initial: string, buttons: string[]): Promise<{ num: number; value: string }>;
+  prompt(
+    title: string,
+    text: string,
+    initial: string,
+    buttons: string[],
+  ): Promise<{ num: number; value: string }>;
 }
 
 /** Answer of the request manager: status -1 for a failure or time-out, 1 with the text. */

@@ -1,19 +1,11 @@
-// Line charts on ECharts, loaded on first use with only the parts a line chart needs.
+// Line charts on ECharts, loaded on first use.
 import type { ChartApi, ChartHandle } from '../types';
 
-type Echarts = typeof import('echarts/core');
-let lib: Promise<Echarts> | null = null;
+type Lib = typeof import('./echartsLine');
+let lib: Promise<Lib> | null = null;
 
-function echarts(): Promise<Echarts> {
-  lib ??= Promise.all([
-    import('echarts/core'),
-    import('echarts/charts'),
-    import('echarts/components'),
-    import('echarts/renderers'),
-  ]).then(([core, charts, components, renderers]) => {
-    core.use([charts.LineChart, components.GridComponent, components.TitleComponent, renderers.CanvasRenderer]);
-    return core;
-  });
+function echarts(): Promise<Lib> {
+  lib ??= import('./echartsLine');
   lib.catch(() => (lib = null));
   return lib;
 }
@@ -21,13 +13,14 @@ function echarts(): Promise<Echarts> {
 export function createChart(): ChartApi {
   return {
     async draw(el, option) {
-      const core = await echarts();
+      const { init, getInstanceByDom } = await echarts();
       // A second draw in the same element replaces the first chart.
-      core.getInstanceByDom(el)?.dispose();
-      const chart = core.init(el, undefined, { renderer: 'canvas' });
-      chart.setOption(option as Parameters<typeof chart.setOption>[0]);
+      getInstanceByDom(el)?.dispose();
+      const chart = init(el, undefined, { renderer: 'canvas' });
+      type Option = Parameters<typeof chart.setOption>[0];
+      chart.setOption(option as Option);
       const handle: ChartHandle = {
-        setOption: (o) => chart.setOption(o as Parameters<typeof chart.setOption>[0], true),
+        setOption: (o) => chart.setOption(o as Option, true),
         resize: () => chart.resize(),
         dispose: () => chart.dispose(),
       };

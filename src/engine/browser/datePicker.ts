@@ -1,6 +1,5 @@
 import type { DatePickerApi, PickedDate } from '../types';
 import { mountOverlay } from './mount';
-import DatePickerPopup from './DatePickerPopup.vue';
 
 // Birthdays lie far back; a due date lies up to a year ahead.
 const FIRST_YEAR = 1900;
@@ -13,15 +12,21 @@ export function createDatePicker(now: () => Date = () => new Date()): DatePicker
       const maxYear = Math.max(today.getFullYear() + YEARS_AHEAD, initial.year);
       const minYear = Math.min(FIRST_YEAR, initial.year);
       return new Promise<PickedDate | null>((resolve) => {
-        const unmount = mountOverlay(DatePickerPopup, {
-          initial,
-          minDate: new Date(minYear, 0, 1),
-          maxDate: new Date(maxYear, 11, 31),
-          onAnswer: (picked: PickedDate | null) => {
-            resolve(picked);
-            setTimeout(unmount, 400);
+        // Fetched on first use; a failed fetch answers "no day chosen".
+        import('./DatePickerPopup.vue').then(
+          ({ default: DatePickerPopup }) => {
+            const unmount = mountOverlay(DatePickerPopup, {
+              initial,
+              minDate: new Date(minYear, 0, 1),
+              maxDate: new Date(maxYear, 11, 31),
+              onAnswer: (picked: PickedDate | null) => {
+                resolve(picked);
+                setTimeout(unmount, 400);
+              },
+            });
           },
-        });
+          () => resolve(null),
+        );
       });
     },
   };

@@ -33,7 +33,9 @@ export function createBrowserServices(config: AppConfig): BrowserServices {
       token: () => store.get('token'),
       // The address the home dashboard stored, the configured one and the app's own.
       serviceOrigins: () =>
-        [originOf(store.get('jsonurl')), originOf(config.jsonurl), location.origin].filter((o): o is string => !!o),
+        [originOf(store.get('jsonurl')), originOf(config.jsonurl), location.origin].filter(
+          (o): o is string => !!o,
+        ),
       baseUrl: location.href,
       timeoutMs: config.requestTimeoutMs,
     }),

@@ -5,7 +5,6 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { MessagesApi } from '../types';
 import { mountOverlay } from './mount';
-import PromptDialog from './PromptDialog.vue';
 
 let dialogs: Promise<unknown> = Promise.resolve();
 
@@ -40,7 +39,9 @@ export function createMessages(): MessagesApi {
     },
     alert(title, text, button) {
       return oneAtATime(async () => {
-        await showDialog({ ...dialogDefaults, title, message: text, confirmButtonText: button }).catch(() => undefined);
+        await showDialog({ ...dialogDefaults, title, message: text, confirmButtonText: button }).catch(
+          () => undefined,
+        );
       });
     },
     confirm(title, text, buttons) {
@@ -61,17 +62,23 @@ export function createMessages(): MessagesApi {
       return oneAtATime(
         () =>
           new Promise<{ num: number; value: string }>((resolve) => {
-            const unmount = mountOverlay(PromptDialog, {
-              title,
-              message: text,
-              initial,
-              buttons,
-              onAnswer: (num: number, value: string) => {
-                resolve({ num, value });
-                // Let the closing animation run before the dialog leaves the document.
-                setTimeout(unmount, 400);
+            // The prompt's view is fetched on first use; the first screen does not need it.
+            import('./PromptDialog.vue').then(
+              ({ default: PromptDialog }) => {
+                const unmount = mountOverlay(PromptDialog, {
+                  title,
+                  message: text,
+                  initial,
+                  buttons,
+                  onAnswer: (num: number, value: string) => {
+                    resolve({ num, value });
+                    // Let the closing animation run before the dialog leaves the document.
+                    setTimeout(unmount, 400);
+                  },
+                });
               },
-            });
+              () => resolve({ num: -1, value: initial }),
+            );
           }),
       );
     },

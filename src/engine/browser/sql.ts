@@ -6,7 +6,8 @@ import type { SqlReply, SqlRequest } from '../sql/protocol';
 type Waiter = { resolve: (r: SqlResult | undefined) => void; reject: (e: Error) => void };
 type Body = { kind: 'open'; name: string } | { kind: 'exec'; name: string; sql: string; params: SqlValue[] };
 
-export const NO_LOCAL_STORAGE = 'local database unavailable: this browser offers no origin-private file system';
+export const NO_LOCAL_STORAGE =
+  'local database unavailable: this browser offers no origin-private file system';
 
 export function createSql(makeWorker: () => Worker): SqlApi {
   let worker: Worker | null = null;
@@ -51,7 +52,9 @@ export function createSql(makeWorker: () => Worker): SqlApi {
   }
 
   function supported(): boolean {
-    return typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
+    return (
+      typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory
+    );
   }
 
   return {

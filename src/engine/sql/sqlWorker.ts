@@ -12,12 +12,33 @@ declare const self: DedicatedWorkerGlobalScope;
 let pool: Promise<SAHPoolUtil> | null = null;
 const open = new Map<string, Database>();
 
+// The files may still be held for a moment by the page that was just reloaded or closed.
+const ATTEMPTS = 10;
+const PAUSE_MS = 200;
+
+async function install(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqlite3InitModule();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        // Retrying needs the cached failure forgotten (an option the typings do not list).
+        ...({ forceReinitIfPreviouslyFailed: true } as object),
+        directory: '/trimly-sql',
+        // Enough slots for the database, its journal and temporary files.
+        initialCapacity: 8,
+        // A failed start (files held by another tab) must never remove the stored files.
+        preserveOnInitFailure: true,
+      });
+    } catch (e) {
+      if (attempt >= ATTEMPTS || /Missing required OPFS/.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, PAUSE_MS));
+    }
+  }
+}
+
 function vfs(): Promise<SAHPoolUtil> {
-  pool ??= sqlite3InitModule().then((sqlite3) =>
-    // The pool keeps its files open; one database with its journal needs only a few slots.
-    sqlite3.installOpfsSAHPoolVfs({ directory: '/trimly-sql', initialCapacity: 8 }),
-  );
-  // A failed install is not cached: a later open tries again.
+  pool ??= install();
+  // A failed install is not kept: a later open tries again.
   pool.catch(() => (pool = null));
   return pool;
 }

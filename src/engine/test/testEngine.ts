@@ -140,7 +140,9 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
     async advance(ms: number) {
       const end = now.getTime() + ms;
       for (;;) {
-        const due = [...timerQueue.entries()].filter(([, t]) => t.due <= end).sort((a, b) => a[1].due - b[1].due);
+        const due = [...timerQueue.entries()]
+          .filter(([, t]) => t.due <= end)
+          .sort((a, b) => a[1].due - b[1].due);
         if (!due.length) break;
         const [id, t] = due[0];
         timerQueue.delete(id);
@@ -183,7 +185,8 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
     },
     msg: {
       toast: (text, ms) => void messages.push({ kind: 'toast', text, ms }),
-      showProgress: (text, o) => void messages.push({ kind: 'progress', text, indicator: o?.indicator ?? true }),
+      showProgress: (text, o) =>
+        void messages.push({ kind: 'progress', text, indicator: o?.indicator ?? true }),
       hideProgress: () => void messages.push({ kind: 'hideProgress' }),
       alert: async (title, text, button) => void messages.push({ kind: 'alert', title, text, button }),
       confirm: async (title, text, buttons) => {
@@ -235,7 +238,8 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
       isIOS: platform === 'ios',
       appExit: () => void platformCalls.push({ kind: 'appExit' }),
       clearCache: async () => void platformCalls.push({ kind: 'clearCache' }),
-      openUrl: (url, mime) => void platformCalls.push({ kind: 'openUrl', arg: mime ? `${url} ${mime}` : url }),
+      openUrl: (url, mime) =>
+        void platformCalls.push({ kind: 'openUrl', arg: mime ? `${url} ${mime}` : url }),
       startApp: (id) => void platformCalls.push({ kind: 'startApp', arg: id }),
     },
     share: {
