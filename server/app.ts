@@ -71,7 +71,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     http: { maxHeaderSize: 1024 * 1024 },
     routerOptions: { maxParamLength: 500 },
     bodyLimit: 64 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
   });
   const db = opts.db ?? openDatabase(config.databaseUrl);
   await migrate(db);

@@ -24,6 +24,8 @@ export interface ServiceConfig {
   /** Folder of item pictures, served under /data. */
   picturesDir: string;
   logLevel: string;
+  /** Read the client address from X-Forwarded-For: only behind a proxy that sets it. */
+  trustProxy: boolean;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -51,6 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     distDir: env.DIST_DIR || path.join(root, 'dist'),
     picturesDir: env.PICTURES_DIR || path.join(root, 'server', 'seed', 'pictures'),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   };
 }
 
