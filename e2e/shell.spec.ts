@@ -104,6 +104,40 @@ test.describe('root window', () => {
     await expect(tab(page, '社区')).toHaveAttribute('aria-current', 'page');
     await page.goBack();
     await expect(page.locator('section[data-win="community"]')).toHaveCount(0);
+    await expect(title(page)).toHaveText('食物热量');
+    // the closed window took its history entry along: the next back is the root's own back step
+    await page.goBack();
+    await expect(title(page)).toHaveText('轻体管家TRIMLY');
+  });
+});
+
+test.describe('plug-in windows', () => {
+  test('a hosted frame opens and closes windows; the same message from elsewhere does nothing', async ({ page }) => {
+    await page.goto('/');
+    await tab(page, '食物').tap();
+    await tab(page, '社区').tap();
+    const host = page.locator('section[data-win="community"] iframe');
+    await expect(host).toBeVisible();
+    const frame = page.frames().find((f) => f.url().includes('/plugin/'))!;
+
+    // not from a frame the app hosts: ignored
+    await page.evaluate(() => window.postMessage({ trimly: 'openWin', name: 'stray', page: 'about' }, location.origin));
+    await page.evaluate(() => window.postMessage({ trimly: 'closeWin' }, location.origin));
+    await page.waitForTimeout(300);
+    await expect(page.locator('section[data-win="stray"]')).toHaveCount(0);
+    await expect(page.locator('section[data-win="community"]')).toHaveCount(1);
+
+    // from the hosted frame: carried out; an unknown page name says so
+    await frame.evaluate(() => parent.postMessage({ trimly: 'openWin', name: 'nowhere', page: 'no_such_page' }, location.origin));
+    await expect(page.locator('section[data-win="nowhere"]').getByText('页面不存在')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('section[data-win="nowhere"]')).toHaveCount(0);
+
+    await frame.evaluate(() => parent.postMessage({ trimly: 'closeWin' }, location.origin));
+    await expect(page.locator('section[data-win="community"]')).toHaveCount(0);
+    await expect(title(page)).toHaveText('食物热量');
+    // the closed window took its history entry along: the next back is the root's own back step
+    await page.goBack();
     await expect(title(page)).toHaveText('轻体管家TRIMLY');
   });
 });
