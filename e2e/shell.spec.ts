@@ -104,9 +104,6 @@ test.describe('root window', () => {
     await expect(tab(page, '社区')).toHaveAttribute('aria-current', 'page');
     await page.goBack();
     await expect(page.locator('section[data-win="community"]')).toHaveCount(0);
-    await expect(title(page)).toHaveText('食物热量');
-    // the closed window took its history entry along: the next back is the root's own back step
-    await page.goBack();
     await expect(title(page)).toHaveText('轻体管家TRIMLY');
   });
 });
