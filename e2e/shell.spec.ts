@@ -108,6 +108,28 @@ test.describe('root window', () => {
   });
 });
 
+test.describe('on an iPhone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  });
+
+  test('home shows no back control, and "登录" starts the whole plug-in', async ({ page }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('轻体管家TRIMLY');
+    await expect(back(page)).toBeHidden();
+    await tab(page, '食物').tap();
+    await expect(back(page)).toHaveText('返回');
+    await back(page).tap();
+    await expect(back(page)).toBeHidden();
+
+    await signControl(page).tap();
+    // the whole plug-in starts (and, asked by `login_state`, opens its own sign-in over it)
+    await expect(page.locator('section[data-win="community"] iframe')).toBeAttached();
+    expect(await page.evaluate(() => localStorage.getItem('ltexit'))).toBe('yes');
+  });
+});
+
 test.describe('plug-in windows', () => {
   test('a hosted frame opens and closes windows; the same message from elsewhere does nothing', async ({ page }) => {
     await page.goto('/');
