@@ -162,3 +162,26 @@ describe('calorie log against the service', () => {
     expect(toasts(t).at(-1)).toBe('当前没有记录！');
   });
 });
+
+describe('calorie log: overlapping list requests', () => {
+  it('a page answered after the list was started again from page 1 is dropped, not appended', async () => {
+    const holds: (() => void)[] = [];
+    const t = await createTestEngine({
+      store: { uid: '7' },
+      respond: async (_m, url) => {
+        const page = new URL(url).searchParams.get('page')!;
+        if (page === '2') await new Promise<void>((r) => holds.push(r));
+        return { status: 200, text: JSON.stringify([{ idate: `2024-06-0${page}`, eat_calory: Number(page), act_calory: 0 }]) };
+      },
+    });
+    const c = createCalorieLog(t.engine);
+    await c.showlog(0);
+    const late = c.onPull();
+    await t.flush();
+    await c.showlog(0);
+    holds.forEach((r) => r());
+    await late;
+    expect(c.state.rows.map((r) => r.idate)).toEqual(['2024-06-01']);
+    expect(c.state.loading).toBe(false);
+  });
+});
