@@ -68,8 +68,9 @@ export function bindBackKey(
       return;
     }
     const target = depthOf(e.state);
-    if (target >= depth) {
-      // Forward, or an entry the app did not make: put the app's own back on top.
+    if (target === depth) return;
+    if (target > depth) {
+      // Forward onto an entry of a window already closed: step back to where the app stands.
       history.go(depth - target);
       return;
     }

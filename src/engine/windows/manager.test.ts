@@ -310,3 +310,17 @@ describe('messages of plug-in frames', () => {
     expect(readPluginMessage(data)).toEqual(expected);
   });
 });
+
+describe('forward button', () => {
+  it('steps back onto the current entry instead of reopening anything', async () => {
+    const { h, wm, root } = withHistory();
+    root.openWin('a', 'p');
+    await h.back();
+    expect(names(wm)).toEqual([ROOT]);
+    h.history.go(1); // forward onto the closed window's entry
+    await settle();
+    await settle();
+    expect(h.depth()).toBe(1);
+    expect(names(wm)).toEqual([ROOT]);
+  });
+});
