@@ -63,6 +63,12 @@ export function pullText(
   return state === 'ready' ? texts.release : state === 'loading' ? texts.loading : texts.pull;
 }
 
+/**
+ * A wheel turn counts double against the pull mark: one notch (100 px on Windows, less on a
+ * scaled display or an emulated phone) at the list's end is meant as "more".
+ */
+export const WHEEL_GAIN = 2;
+
 /** Wheel deltas in pixels, whatever unit the device reports them in. */
 export function wheelPixels(delta: number, mode: number, pageHeight: number): number {
   if (mode === 1) return delta * 16;
