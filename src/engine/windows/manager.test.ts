@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WindowManager, ROOT } from './manager';
 import { bindBackKey, type HistoryLike } from './history';
-import { readPluginMessage } from './context';
+import { PLUGIN_PAGE, readPluginMessage } from './context';
 
 function setup() {
   const wm = new WindowManager('root_page');
@@ -322,5 +322,20 @@ describe('forward button', () => {
     await settle();
     expect(h.depth()).toBe(1);
     expect(names(wm)).toEqual([ROOT]);
+  });
+});
+
+describe('plug-in page names', () => {
+  it.each([
+    ['plugin/trimly/main', true],
+    ['plugin/trimly/forum_listct', true],
+    ['plugin/trimly/../../alljson/log_set.php', false],
+    ['plugin/trimly/main/extra', false],
+    ['plugin//main', false],
+    ['plugin/trimly/main?x=1', false],
+    ['plugin/trimly/', false],
+    ['//evil.test/plugin/a/b', false],
+  ])('%s hosted: %s', (page, ok) => {
+    expect(PLUGIN_PAGE.test(page)).toBe(ok);
   });
 });
