@@ -200,7 +200,31 @@ describe('favourites', () => {
     expect((await b.call('GET', 'cook_fav.php', pairs, m.token)).text).toBe('no');
   });
 
-  it.each(['food_fav.php', 'cook_fav.php', 'sport_fav.php'])('%s: anonymous and another member get 401, the owner the list', async (script) => {
+  const requests = [
+    ['food_fav.php fav', 'food_fav.php', (uid: number) => favPairs.food(uid, 1)],
+    ['food_fav.php del', 'food_fav.php', (uid: number) => [['post', 'del'], ['food_id', 1], ['uid', uid]]],
+    ['cook_fav.php fav', 'cook_fav.php', (uid: number) => favPairs.cook(uid, 1)],
+    ['cook_fav.php del', 'cook_fav.php', (uid: number) => [['post', 'del'], ['mycook_id', '199999'], ['uid', uid]]],
+    ['sport_fav.php fav', 'sport_fav.php', (uid: number) => favPairs.sport(uid, 1)],
+    ['sport_fav.php del', 'sport_fav.php', (uid: number) => [['post', 'del'], ['sport_id', 1], ['uid', uid]]],
+  ] as [string, string, (uid: number) => [string, string | number][]][];
+
+  it.each(requests)('%s: anonymous and another member get 401 and change nothing, the owner is served', async (_n, script, pairs) => {
+    const b = await build();
+    const owner = await b.member();
+    const other = await b.member();
+    // a deletion needs a favourite to delete
+    if (pairs(owner.id)[0][1] === 'del') await b.call('GET', script, requests.find((r) => r[1] === script)![2](owner.id), owner.token);
+    const before = await b.app.db.all('SELECT * FROM favourites');
+    expect((await b.call('GET', script, pairs(owner.id))).status).toBe(401);
+    expect((await b.call('GET', script, pairs(owner.id), other.token)).status).toBe(401);
+    expect(await b.app.db.all('SELECT * FROM favourites')).toEqual(before);
+    const served = await b.call('GET', script, pairs(owner.id), owner.token);
+    expect(served.status).toBe(200);
+    expect(served.text).not.toBe('no');
+  });
+
+  it.each(['food_fav.php', 'cook_fav.php', 'sport_fav.php'])('%s list: anonymous and another member get 401, the owner the list', async (script) => {
     const b = await build();
     const owner = await b.member();
     const other = await b.member();
