@@ -4,7 +4,7 @@ import { DISH_CATEGORIES, EXERCISE_CATEGORIES, FOOD_CATEGORIES, type Category } 
 
 export type KindName = 'food' | 'cook' | 'sport';
 
-/** A list or favourites row: "热量：…" and, for exercises, the motto below it. */
+/** One kind of table, on each of its screens. */
 export interface Kind {
   name: KindName;
   menu: {
