@@ -1,5 +1,6 @@
 // The browser's engine, less the windows: one set of services shared by every page.
 import type { AppConfig, Engine } from '../types';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../config';
 import { createChart } from './chart';
 import { createDatePicker } from './datePicker';
 import { createHttp } from './http';
@@ -27,7 +28,8 @@ export function createBrowserServices(config: AppConfig): BrowserServices {
   if (services) return services;
   const store = createStore(window.localStorage);
   services = {
-    msg: createMessages(),
+    // A busy notice blocks taps a little longer than its request can take.
+    msg: createMessages((config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS) + 1000),
     http: createHttp({
       fetch: (input, init) => window.fetch(input, init),
       token: () => store.get('token'),

@@ -17,36 +17,58 @@ function oneAtATime<T>(show: () => Promise<T>): Promise<T> {
 // A back press must not close a dialog unanswered: its caller waits for the answer.
 const dialogDefaults = { closeOnPopstate: false, allowHtml: false, teleport: 'body' } as const;
 
-export function createMessages(): MessagesApi {
-  // Whether the toast on screen is a busy notice; a later notice replaces it, and hideProgress
-  // must not cut short a notice that came after it.
-  let busy = false;
+export function createMessages(blockMs = 16000): MessagesApi {
+  // The busy notice on screen, if the toast showing is one: a later notice replaces it, and
+  // hideProgress must not cut short a notice that came after it.
+  let busy: { text: string; indicator: boolean; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  function showBusy(text: string, indicator: boolean, forbidClick: boolean) {
+    const options = { message: text, duration: 0, forbidClick };
+    if (indicator) showLoadingToast(options);
+    else showToast({ ...options, type: 'text' });
+  }
+
+  // A busy notice holds taps back while its request may still answer. One left up for good (a
+  // failure that closes nothing) or under a dialog stays on screen but stops blocking the app.
+  function release() {
+    if (!busy) return;
+    clearTimeout(busy.timer);
+    showBusy(busy.text, busy.indicator, false);
+  }
+
+  function forget() {
+    if (busy) clearTimeout(busy.timer);
+    busy = null;
+  }
+
   return {
     toast(text, ms) {
-      busy = false;
+      forget();
       showToast({ message: text, duration: ms, type: 'text', forbidClick: false });
     },
     showProgress(text, options) {
-      busy = true;
-      const base = { message: text, duration: 0, forbidClick: true };
-      if (options?.indicator === false) showToast({ ...base, type: 'text' });
-      else showLoadingToast(base);
+      forget();
+      const indicator = options?.indicator !== false;
+      busy = { text, indicator, timer: setTimeout(release, blockMs) };
+      showBusy(text, indicator, true);
     },
     hideProgress() {
       if (!busy) return;
-      busy = false;
+      forget();
       closeToast();
     },
     alert(title, text, button) {
       return oneAtATime(async () => {
+        release();
         await showDialog({ ...dialogDefaults, title, message: text, confirmButtonText: button }).catch(
           () => undefined,
         );
       });
     },
     confirm(title, text, buttons) {
-      return oneAtATime(() =>
-        showConfirmDialog({
+      return oneAtATime(() => {
+        release();
+        return showConfirmDialog({
           ...dialogDefaults,
           title,
           message: text,
@@ -55,13 +77,14 @@ export function createMessages(): MessagesApi {
         }).then(
           () => 0,
           () => 1,
-        ),
-      );
+        );
+      });
     },
     prompt(title, text, initial, buttons) {
       return oneAtATime(
         () =>
           new Promise<{ num: number; value: string }>((resolve) => {
+            release();
             // The prompt's view is fetched on first use; the first screen does not need it.
             import('./PromptDialog.vue').then(
               ({ default: PromptDialog }) => {
