@@ -3,6 +3,8 @@
 // dashboard. Gender is 1 (male) or 2 (female); anything but 2 counts as male.
 import { roundHalfAway, wholePart } from './index';
 
+export { bmr } from './index';
+
 export type Gender = 1 | 2;
 
 /** Height in cm as metres squared, worked out as h = cm × 0.01 and then h × h. */

@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
 import type { StoreKey } from '@/engine/keys';
-import { bmr, isNumberText } from '@/formulas';
-import { aerobicHeartRate, bmi, healthyRange, heartRateCalories, standardWeight, type Gender } from '@/formulas/body';
+import { isNumberText } from '@/formulas';
+import { aerobicHeartRate, bmi, bmr, healthyRange, heartRateCalories, standardWeight, type Gender } from '@/formulas/body';
 
 export type FieldKey = 'age' | 'height' | 'weight' | 'rate' | 'minutes';
 export type FormKey = FieldKey | 'gender';
