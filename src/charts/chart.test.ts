@@ -170,10 +170,16 @@ describe('answers of the step and weight charts', () => {
 
   it('shows that the phone cannot draw when the drawing facility fails', async () => {
     const { t, c } = await setup('tz', answer(listed(['2024-06-05'], ['71'])));
+    const draw = t.engine.chart.draw;
     t.engine.chart.draw = () => Promise.reject(new Error('no canvas'));
     await c.start();
     expect(c.state.unsupported).toBe(true);
     expect(t.messages.at(-1)).toEqual({ kind: 'hideProgress' });
+    // once the facility draws again, the chart takes the text's place
+    t.engine.chart.draw = draw;
+    await c.choose('w2');
+    expect(c.state.unsupported).toBe(false);
+    expect(t.charts).toHaveLength(1);
   });
 });
 

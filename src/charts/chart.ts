@@ -1,6 +1,6 @@
 // The three trend charts (steps, calories, weight): one frame of tabs, period controls, one
 // request, thinning to seven points and the drawing, with their differences as data.
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { ChartHandle, Engine } from '@/engine/types';
 import { addDays, diaryDate } from '@/formulas';
 import { MSG_SERVER_FAILED, networkAlert, num, parseJson, serviceUrl } from '@/service/client';
@@ -175,9 +175,13 @@ export function createChart(engine: Engine, kind: ChartKind) {
       handle?.dispose();
       handle = null;
       if (!el) return;
+      // The area is hidden while the "cannot draw" text shows; it must be laid out to be drawn in.
+      if (state.unsupported) {
+        state.unsupported = false;
+        await nextTick();
+      }
       try {
         handle = await engine.chart.draw(el, option);
-        state.unsupported = false;
       } catch {
         state.unsupported = true;
       }
