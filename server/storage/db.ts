@@ -1,6 +1,7 @@
 // The async storage interface every repository is written against. SQLite serves it on one
 // machine; a PostgreSQL implementation can serve it when one machine is not enough. SQL uses `?`
-// placeholders and the subset both engines share.
+// placeholders and the subset both engines share; the PostgreSQL side translates what differs
+// (storage/dialect.ts).
 export type SqlParam = string | number | null;
 
 export interface RunResult {
@@ -15,4 +16,9 @@ export interface Db {
   /** Runs `fn` in one transaction: all of its writes land, or none. */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Runs `fn` while holding a lock that every process on the same store shares, so that only one
+   * of them migrates at a time. A store that only one process writes need not have it.
+   */
+  exclusive?<T>(fn: (db: Db) => Promise<T>): Promise<T>;
 }

@@ -5,7 +5,13 @@ import type { Db } from './db';
 
 const dir = path.resolve(import.meta.dirname, '..', 'migrations');
 
-export async function migrate(db: Db): Promise<string[]> {
+export async function migrate(store: Db): Promise<string[]> {
+  // Processes starting together each see what the one before them applied.
+  if (store.exclusive) return store.exclusive((db) => apply(db));
+  return apply(store);
+}
+
+async function apply(db: Db): Promise<string[]> {
   await db.run('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set((await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
   const files = fs

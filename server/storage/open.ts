@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
 /** Opens the store a DATABASE_URL names. */
@@ -7,5 +8,7 @@ export function openDatabase(url: string): Db {
     const file = url.slice('sqlite:'.length);
     return openSqlite(file === ':memory:' ? ':memory:' : file);
   }
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) return openPostgres(url);
+  // only the scheme: the rest of a URL may hold a password
   throw new Error(`unsupported DATABASE_URL scheme: ${url.split(':')[0]}`);
 }

@@ -1,21 +1,60 @@
-// Service tests: a fresh app on a fresh temporary SQLite database, called in process.
+// Service tests: a fresh app on a fresh store, called in process. The store is a temporary SQLite
+// file, or with TEST_STORE=postgres a schema of its own in the database TEST_POSTGRES_URL names,
+// dropped after the test.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach } from 'vitest';
 import { buildApp } from '../app';
 import { createSession, hashPassword } from '../auth';
 import type { ServiceConfig } from '../config';
 import type { Responder } from '../../src/engine/test/testEngine';
 
-const opened: { app: FastifyInstance; dir: string }[] = [];
+export type Store = 'sqlite' | 'postgres';
+
+/** The store service tests run on unless a test asks for one. */
+export const defaultStore: Store = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+/** The database for PostgreSQL tests, or undefined when none is available. */
+export const postgresUrl: string | undefined = process.env.TEST_POSTGRES_URL || undefined;
+if (defaultStore === 'postgres' && !postgresUrl) throw new Error('TEST_STORE=postgres needs TEST_POSTGRES_URL');
+
+const opened: FastifyInstance[] = [];
+const dirs: string[] = [];
+const schemas: string[] = [];
+let admin: pg.Pool | null = null;
+const adminPool = () => (admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2 }));
+
 afterEach(async () => {
-  for (const { app, dir } of opened.splice(0)) {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  for (const app of opened.splice(0)) await app.close();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const schema of schemas.splice(0)) await adminPool().query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
 });
+afterAll(async () => {
+  await admin?.end();
+  admin = null;
+});
+
+/** A new empty schema in the test database, as a DATABASE_URL; dropped after the test. */
+export async function freshPostgresUrl(): Promise<string> {
+  if (!postgresUrl) throw new Error('TEST_POSTGRES_URL is not set');
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  await adminPool().query(`CREATE SCHEMA "${schema}"`);
+  schemas.push(schema);
+  const u = new URL(postgresUrl);
+  u.searchParams.set('schema', schema);
+  u.searchParams.set('pool', '4');
+  return u.toString();
+}
+
+/** A new SQLite file, as a DATABASE_URL; removed after the test. */
+export function freshSqliteUrl(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-test-'));
+  dirs.push(dir);
+  return `sqlite:${path.join(dir, 'test.db')}`;
+}
 
 export interface Built {
   app: FastifyInstance;
@@ -27,14 +66,15 @@ export interface Built {
 
 let memberSeq = 0;
 
-export async function build(opts: { config?: Partial<ServiceConfig>; now?: () => Date } = {}): Promise<Built> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-test-'));
+export async function build(opts: { config?: Partial<ServiceConfig>; now?: () => Date; store?: Store } = {}): Promise<Built> {
+  const store = opts.store ?? defaultStore;
+  const databaseUrl = opts.config?.databaseUrl ?? (store === 'postgres' ? await freshPostgresUrl() : freshSqliteUrl());
   const app = await buildApp({
-    config: { databaseUrl: `sqlite:${path.join(dir, 'test.db')}`, distDir: path.join(dir, 'no-dist'), ...opts.config },
+    config: { databaseUrl, distDir: path.join(import.meta.dirname, 'no-dist'), ...opts.config },
     now: opts.now,
     logger: false,
   });
-  opened.push({ app, dir });
+  opened.push(app);
   return {
     app,
     async call(method, script, pairs, token) {
