@@ -7,5 +7,7 @@ const chromium = ensureChromium();
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['eslint', '.']);
 run('npx', ['vitest', 'run']);
+if (process.env.TEST_POSTGRES_URL) run('npm', ['run', 'test:service:pg']);
+else console.log('\nTEST_POSTGRES_URL is not set: the service tests ran on SQLite only, PostgreSQL skipped.');
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });

@@ -1,23 +1,80 @@
-// `npm start` ends here: the service on PORT with its store, until Ctrl-C.
+// `npm start` ends here: the service on PORT with its store, until Ctrl-C. With WORKERS=N (default
+// 1) N processes share the port; they keep nothing of their own, so each can answer any request.
+import cluster from 'node:cluster';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { seedTables } from './seed/tables';
+import { migrate } from './storage/migrate';
+import { openDatabase } from './storage/open';
 
 const config = loadConfig();
-const app = await buildApp({ config });
-await app.listen({ port: config.port, host: config.host });
+const workers = /^\d{1,3}$/.test(process.env.WORKERS ?? '') ? Math.max(1, Number(process.env.WORKERS)) : 1;
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      (e: unknown) => {
-        app.log.error(e);
-        process.exit(1);
-      },
-    );
+if (workers > 1 && cluster.isPrimary) await primary(workers);
+else await serve();
+
+async function serve() {
+  const app = await buildApp({ config });
+  await app.listen({ port: config.port, host: config.host });
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.log.info({ signal }, 'shutting down');
+      app.close().then(
+        () => process.exit(0),
+        (e: unknown) => {
+          app.log.error(e);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+/** Prepares the store once, then keeps `n` service processes running until told to stop. */
+async function primary(n: number) {
+  // Migrating before the workers start keeps them from racing on an SQLite file.
+  const db = openDatabase(config.databaseUrl);
+  try {
+    await migrate(db);
+    await seedTables(db);
+  } finally {
+    await db.close();
+  }
+  // Workers run this file, not the command that started the primary (which builds the app first).
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+
+  let closing = false;
+  const started = new Map<number, number>();
+  const fork = () => {
+    const w = cluster.fork();
+    started.set(w.id, Date.now());
+  };
+  cluster.on('exit', (w, code, signal) => {
+    const age = Date.now() - (started.get(w.id) ?? 0);
+    started.delete(w.id);
+    if (closing) {
+      if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
+      return;
+    }
+    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`);
+    // one that dies at once would die again: wait a little before the next
+    setTimeout(fork, age < 5000 ? 2000 : 0);
   });
+  for (let i = 0; i < n; i++) fork();
+  console.log(`diary service: ${n} processes on ${config.host}:${config.port}`);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      const live = Object.values(cluster.workers ?? {});
+      if (!live.length) process.exit(0);
+      for (const w of live) w?.process.kill('SIGTERM');
+    });
+  }
 }
