@@ -36,12 +36,13 @@ async function demoLike(request: APIRequestContext): Promise<Member> {
 }
 
 /** Signed in, past the first start, on the weight chart opened from the dashboard. */
-async function openCharts(page: Page, m: Member) {
+async function openCharts(page: Page, m: Member, beforeOpening: () => void = () => undefined) {
   await signIn(page, m);
   await page.goto('/');
   await page.waitForFunction(() => localStorage.getItem('exits_db') === 'y' && localStorage.getItem('tool_tz') !== null);
   await page.reload();
   await page.waitForFunction(() => Number(localStorage.getItem('jcdxvalue')) > 0);
+  beforeOpening();
   await page.getByRole('button', { name: '图表分析' }).tap();
   await expect(title(page)).toHaveText('图表分析');
 }
@@ -50,10 +51,15 @@ const drawn = (page: Page) => expect(area(page).locator('canvas')).toHaveCount(1
 
 test('the weight chart draws since the start date with the start weight first, and for two weeks', async ({ page, request }) => {
   const m = await demoLike(request);
-  await openCharts(page, m);
+  const loaded: string[] = [];
+  page.on('request', (r) => loaded.push(r.url()));
+  const drawingLibrary = () => loaded.filter((u) => /echarts/i.test(u));
+  // the drawing library comes with the first chart, not with the app
+  await openCharts(page, m, () => expect(drawingLibrary()).toEqual([]));
   await expect(page.getByRole('tab', { name: '体重统计' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('button', { name: '起点' })).toHaveAttribute('aria-pressed', 'true');
   await drawn(page);
+  expect(drawingLibrary()).toHaveLength(1);
   await expect(summary(page)).toHaveText('体重变化：-2.5Kg');
 
   await page.getByRole('button', { name: '二周' }).tap();
