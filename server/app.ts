@@ -37,7 +37,7 @@ const scriptsDir = path.join(import.meta.dirname, 'alljson');
  * Every script module under alljson/. A script's operations may come from several modules
  * (`log_bs.diary.ts`, `log_bs.logs.ts`), one per area of the app; they are merged by script name.
  */
-async function loadScripts(): Promise<Map<string, ScriptDef>> {
+export async function loadScripts(): Promise<Map<string, ScriptDef>> {
   const scripts = new Map<string, ScriptDef>();
   const files = fs.readdirSync(scriptsDir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts'));
   for (const f of files.sort()) {
