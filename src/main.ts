@@ -5,6 +5,8 @@ import { createBrowserServices } from '@/engine/browser';
 import { createWindowSystem, WindowHost } from '@/engine/windows';
 import { resolvePage } from '@/shell/registry';
 import { ROOT_PAGE, rootPage } from '@/shell/rootPage';
+import { startOffline } from '@/engine/offline';
+import { retryPending } from '@/diary/pendingUploads';
 
 const config = loadAppConfig();
 const services = createBrowserServices(config);
@@ -32,3 +34,5 @@ leave = windows.leave;
 const app = createApp(WindowHost);
 windows.install(app);
 app.mount('#app');
+// days whose upload failed are sent again now and when the network comes back
+startOffline(() => retryPending(base));

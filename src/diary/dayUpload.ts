@@ -2,6 +2,7 @@
 import type { Engine } from '@/engine/types';
 import { serviceUrl, WORDS } from '@/service/client';
 import { dayQuery, type LogRow } from './localDb';
+import { sendDay } from './pendingUploads';
 
 /** What a screen that records or edits diary records holds about the day it changes. */
 export interface DayContext {
@@ -126,17 +127,20 @@ export function createDayContext(engine: Engine): DayUpload {
 
     async datapost() {
       engine.msg.showProgress('正在同步到服务器端保存数据...');
+      const uid = engine.store.get('uid') ?? '';
+      const day = ctx.day;
       const url = serviceUrl(engine, 'log_edit.php', [
         ['post', 'add'],
-        ['idate', ctx.day],
-        ['uid', engine.store.get('uid') ?? ''],
+        ['idate', day],
+        ['uid', uid],
         ['isj', plainDecimal(ctx.isj)],
         ['isc', plainDecimal(ctx.isc)],
         ['istr', ctx.doc],
       ]);
       ctx.isj = 0;
       ctx.isc = 0;
-      const a = await engine.http.post(url);
+      // a day that does not get "yes" stays marked and is sent again later
+      const a = await sendDay(engine, uid, day, url);
       if (a.status === 200) {
         engine.msg.hideProgress();
         engine.msg.toast(a.text === WORDS.yes ? '恭喜你！同步成功！' : '抱歉！同步失败！', RESULT_MS);

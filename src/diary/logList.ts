@@ -8,6 +8,7 @@ import { createDayContext } from './dayUpload';
 import { readDayDocument } from './dayDocument';
 import { amountText, gettype, summary, type Summary } from './figures';
 import { dayDelete, dayQuery, itemDelete, saveEdit, saveLogYes, type LogRow } from './localDb';
+import { isPending, sendDay } from './pendingUploads';
 
 const NOTICE_MS = 2000;
 const RESULT_MS = 3000;
@@ -293,7 +294,8 @@ export function createLogList(engine: Engine) {
 
   async function postdel(): Promise<void> {
     engine.msg.showProgress('正在删除...', { indicator: true });
-    const a = await engine.http.post(url('log_edit.php', [['post', 'del'], ['idate', state.day], ['uid', uid()]]));
+    // a delete that does not get "yes" stays marked and is sent again later
+    const a = await sendDay(engine, uid(), state.day, url('log_edit.php', [['post', 'del'], ['idate', state.day], ['uid', uid()]]));
     if (a.status !== 200) {
       void engine.msg.alert('提示', '删除服务器数据需要网络服务！', '知道了');
       return;
@@ -310,6 +312,8 @@ export function createLogList(engine: Engine) {
   }
 
   async function getserverlist(): Promise<void> {
+    // a day this phone emptied and still owes the service is empty, whatever the service holds
+    if (await isPending(engine, uid(), state.day)) return showopp();
     engine.msg.showProgress('正在获取饮食与运动记录...');
     const a = await engine.http.post(url('log_edit.php', [['post', 'list'], ['idate', state.day], ['uid', uid()]]));
     if (a.status !== 200) return;
