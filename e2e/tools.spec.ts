@@ -70,20 +70,25 @@ test('a woman\'s profile selects 女性, and a field that is not a number is ref
   await expect(result(page)).toHaveCount(0);
 });
 
-test('the due-date calculator asks for a date, then says the date in Chinese', async ({ page }) => {
+test('the due-date calculator works from today until a date is picked, and says the date in Chinese', async ({ page }) => {
   await withProfile(page, {});
   await openTool(page, '预产期计算', '预产期计算');
+  await expect(toolWin(page).getByLabel('末次月经：')).toHaveAttribute('placeholder', '请选择');
   await calculate(page);
-  await expect(page.getByText('请先选择末次月经时间！')).toBeVisible();
+  const d = new Date();
+  const dueIn = (days: number) => {
+    const due = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+    return `您的预产期为：${due.getFullYear()}年${due.getMonth() + 1}月${due.getDate()}日`;
+  };
+  // three weeks, the cycle the form opens on
+  await expect(result(page)).toHaveText(dueIn(273));
   await toolWin(page).getByLabel('末次月经：').tap();
   await page.locator('.van-picker__confirm').tap();
-  const d = new Date();
   const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   await expect(toolWin(page).getByLabel('末次月经：')).toHaveValue(text);
   await toolWin(page).getByLabel('平均周期：').selectOption({ label: '四周' });
   await calculate(page);
-  const due = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 280);
-  await expect(result(page)).toHaveText(`您的预产期为：${due.getFullYear()}年${due.getMonth() + 1}月${due.getDate()}日`);
+  await expect(result(page)).toHaveText(dueIn(280));
 });
 
 test('the safe-period calendar draws this month and the next with today in the period colour', async ({ page }) => {

@@ -8,9 +8,9 @@ async function setup() {
 }
 
 describe('due-date calculator', () => {
-  it('opens on three weeks with no date and no result', async () => {
+  it('opens on three weeks with today as the last period, an empty field and no result', async () => {
     const { c } = await setup();
-    expect(c.state).toMatchObject({ cycle: 3, lastPeriod: null, lastText: '', result: null });
+    expect(c.state).toMatchObject({ cycle: 3, lastPeriod: { year: 2024, month: 6, day: 15 }, lastText: '', result: null });
   });
 
   it.each([
@@ -27,15 +27,16 @@ describe('due-date calculator', () => {
     expect(c.state.result).toEqual({ label: '您的预产期为：', figure: due });
   });
 
-  it('opens the picker at today and asks for a date before working one out', async () => {
+  it('opens the picker at today; with no date picked it works from today', async () => {
     const { t, c } = await setup();
     const picks: unknown[] = [];
     t.engine.datePicker.pick = async (d) => (picks.push(d), null);
     await c.getdate();
     expect(picks).toEqual([{ year: 2024, month: 6, day: 15 }]);
     c.ycqjs();
-    expect(t.messages).toEqual([{ kind: 'toast', text: '请先选择末次月经时间！', ms: 2500 }]);
-    expect(c.state.result).toBeNull();
+    expect(t.messages).toEqual([]);
+    // 2024-06-15 + 280 − 7 days
+    expect(c.state.result).toEqual({ label: '您的预产期为：', figure: '2025年3月15日' });
   });
 
   it('refuses a day after today and keeps the date chosen before; today passes late in the day', async () => {

@@ -9,7 +9,6 @@ export const CYCLES = [
   { value: 5, label: '五周' },
 ] as const;
 
-export const MSG_PICK_DATE = '请先选择末次月经时间！';
 export const MSG_FUTURE_DATE = '末次月经时间不能晚于今天！';
 export const RESULT_LABEL = '您的预产期为：';
 
@@ -19,11 +18,12 @@ export function chineseDate(d: Ymd): string {
 }
 
 export function createDueDate(engine: Pick<Engine, 'msg' | 'datePicker' | 'clock'>) {
-  // Today, taken once, is where the picker opens.
+  // Today, taken once, is where the picker opens and the last period until one is picked; the
+  // field shows its placeholder until then.
   const today = ymdOf(engine.clock.now());
   const state = reactive({
     cycle: 3 as 3 | 4 | 5,
-    lastPeriod: null as Ymd | null,
+    lastPeriod: { ...today } as Ymd,
     lastText: '',
     result: null as { label: string; figure: string } | null,
   });
@@ -45,10 +45,6 @@ export function createDueDate(engine: Pick<Engine, 'msg' | 'datePicker' | 'clock
   /** Works out the due date, replacing any earlier result. */
   function ycqjs() {
     const lmp = state.lastPeriod;
-    if (!lmp) {
-      engine.msg.toast(MSG_PICK_DATE, 2500);
-      return;
-    }
     if (afterToday(lmp)) {
       engine.msg.toast(MSG_FUTURE_DATE, 2500);
       return;
