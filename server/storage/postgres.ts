@@ -61,6 +61,8 @@ interface Prepared {
   returning: string | null;
   /** An INSERT that may give the row-id column its own value: the sequence must move past it. */
   sync: { table: string; column: string } | null;
+  /** An INSERT whose new row takes the next id of this table. */
+  takesId: string | null;
   ddl: boolean;
   nocase: boolean;
 }
@@ -144,6 +146,7 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
       let text = tr.text;
       let returning: string | null = null;
       let sync: Prepared['sync'] = null;
+      let takesId: string | null = null;
       const ins = tr.insert;
       if (ins) {
         const info = await tableInfo(q, ins.table);
@@ -164,9 +167,10 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
           returning = id.name;
         }
         if (id && listed.includes(id.name)) sync = { table: ins.table, column: id.name };
+        else if (id) takesId = ins.table;
       }
       const name = tr.ddl ? undefined : `t${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
-      return { text, name, returning, sync, ddl: tr.ddl, nocase: tr.nocase };
+      return { text, name, returning, sync, takesId, ddl: tr.ddl, nocase: tr.nocase };
     })();
     prepared.set(sql, p);
     p.catch(() => prepared.delete(sql));
@@ -186,6 +190,12 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
     await ensureReady();
     const p = await prepare(q, sql);
     if (p.nocase) await ensureNocase(q);
+    // ids given earlier in this transaction come before the one this row takes
+    const due = p.takesId && pending ? [...pending.entries()].filter(([, s]) => s?.table === p.takesId) : [];
+    for (const [key, s] of due) {
+      pending?.delete(key);
+      if (s) await syncSequence(q, s);
+    }
     const r = await q.query({ text: p.text, values: params, ...(p.name ? { name: p.name } : {}) });
     if (p.ddl) forget();
     if (p.sync) {
