@@ -98,6 +98,8 @@ describe('summaries', () => {
     [70, 68, '-2', 'green'],
     [70, 71.25, '+1.3', 'red'],
     [70, 68.4, '-1.6', 'green'],
+    [70, 70.04, '+0', 'red'],
+    [70.04, 70, '-0', 'green'],
   ])('weight from %d to %d reads %s Kg in %s', (first, last, figure, tone) => {
     expect(weightSummary(first, last)).toEqual({ label: '体重变化：', figure, unit: 'Kg', tone });
   });

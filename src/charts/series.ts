@@ -165,9 +165,10 @@ export function calorieSummary(totals: { intake: number; consumption: number } |
 /** Weight change from the first weight of the series to the last; a loss reads "-". */
 export function weightSummary(first: number | null, last: number | null): SummaryLine {
   if (first === null || last === null) return line('体重变化：', '', '', 'plain');
-  const d = roundHalfAway(first - last, 1);
-  if (d < 0) return line('体重变化：', `+${String(-d)}`, 'Kg', 'red');
-  return line('体重变化：', `-${String(d === 0 ? 0 : d)}`, 'Kg', 'green');
+  // The sign follows the change itself, so a gain too small to show still reads as a gain.
+  const raw = first - last;
+  const d = Math.abs(roundHalfAway(raw, 1));
+  return raw < 0 ? line('体重变化：', `+${String(d)}`, 'Kg', 'red') : line('体重变化：', `-${String(d)}`, 'Kg', 'green');
 }
 
 export interface SeriesSpec {
