@@ -1,7 +1,7 @@
 // What the weight, step and calorie logs share: tab strip, date field, pull-up paging, list pages,
 // saving and deleting with their notices, and the network alert.
 import { reactive } from 'vue';
-import type { Engine } from '@/engine/types';
+import type { Engine, TimerId } from '@/engine/types';
 import { diaryDate, diaryDateOf } from '@/formulas';
 import { MSG_SERVER_FAILED, networkAlert, parseJson, serviceUrl, type QueryValue } from '@/service/client';
 import { goMenu } from '@/shell/nav';
@@ -61,6 +61,23 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
   // A newer list request makes the answer of an older one stale.
   let listSeq = 0;
 
+  // Reloads still pending when the screen goes: the timers are the app's, not the page's, and
+  // would otherwise fire over whatever screen comes next.
+  const pending = new Set<TimerId>();
+  function reloadLater(ms: number) {
+    const id = engine.timers.setTimeout(() => {
+      pending.delete(id);
+      void showlog(0);
+    }, ms);
+    pending.add(id);
+  }
+
+  /** The screen is leaving: drops the reloads it scheduled. */
+  function unload() {
+    for (const id of pending) engine.timers.clearTimeout(id);
+    pending.clear();
+  }
+
   async function showlog(shownPage: number) {
     const seq = ++listSeq;
     state.page = shownPage + 1;
@@ -101,7 +118,7 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
     if (a.text !== d.savedWord) return engine.msg.toast('抱歉！保存失败！', 3000);
     engine.msg.toast('恭喜你！保存成功！', 3000);
     share();
-    engine.timers.setTimeout(() => void showlog(0), SAVE_RELOAD_MS);
+    reloadLater(SAVE_RELOAD_MS);
     await after?.();
   }
 
@@ -118,7 +135,7 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
     engine.msg.hideProgress();
     if (a.text !== 'yes') return engine.msg.toast('抱歉！删除失败！', 3000);
     engine.msg.toast('恭喜你！删除成功！', 3000);
-    engine.timers.setTimeout(() => void showlog(0), d.deleteReloadMs);
+    reloadLater(d.deleteReloadMs);
     await after?.();
   }
 
@@ -141,6 +158,7 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
     sendSave,
     dellog,
     openDate,
+    unload,
   };
 }
 

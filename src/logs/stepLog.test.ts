@@ -89,6 +89,13 @@ describe('step log: summary and list', () => {
     expect({ ...s.summary }).toEqual({ distance: '0.00KM', fat: '0.0斤' });
   });
 
+  it('without a stored weight shows the distance and leaves the fat line as it was', async () => {
+    const { tool_tz: _w, ...noWeight } = PROFILE;
+    const { s } = await setup({}, { store: { ...noWeight } });
+    await s.getinfo();
+    expect({ ...s.summary }).toEqual({ distance: '70.00KM', fat: '0.0斤' });
+  });
+
   it('a failed summary has its own alert, without the final exclamation mark', async () => {
     const { t, s } = await setup({ 'log_bs.php': () => ({ status: 500, text: '' }) });
     await s.getinfo();

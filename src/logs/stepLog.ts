@@ -146,7 +146,9 @@ export function createStepLog(engine: Engine) {
       const km = (bcms * stepCm()) / 100000;
       if (!Number.isFinite(km)) continue;
       summary.distance = `${fixedHalfAway(km, 2)}KM`;
-      summary.fat = `${getgj(bcms)}斤`;
+      // without a stored weight the fat cannot be told; the line keeps what it showed
+      const fat = getgj(bcms);
+      if (fat !== 'NaN') summary.fat = `${fat}斤`;
     }
   }
 
