@@ -126,3 +126,49 @@ test('steps saved on the day list replace the day\'s steps', async ({ page, requ
   const totals = JSON.parse(await service(request, m, 'log_bs.php', [['post', 'datelist'], ['strdate', day], ['uid', m.uid]], 'POST'));
   expect(totals[0].step).toBe(500);
 });
+
+test('the calendar pulls up page after page of recorded days, balances coloured by sign', async ({ page, request }) => {
+  const m = await registerMember(request, 'dp');
+  const eat = (d: number, sr: number) =>
+    service(request, m, 'log_rl.php', [['post', 'edit_day_eat'], ['sr', sr], ['strdate', today(-d)], ['uid', m.uid], ['username', m.username]], 'POST');
+  // days 1 to 11 ago; without a profile the rate is 0, so consumption is the light activity alone
+  for (let d = 1; d <= 11; d++) expect(await eat(d, d === 11 ? 100 : 1000 + d)).toBe('yes');
+  await signIn(page, m);
+  await page.goto('/');
+  await openCalendar(page);
+  const rows = page.locator('tr.diary__day');
+  await expect(rows).toHaveCount(10);
+  const first = dayRow(page, today(-1));
+  await expect(first.locator('[data-figure="consumption"]')).toHaveText('385');
+  await expect(first.locator('[data-figure="balance"]')).toHaveText('+616');
+  await expect(first.locator('[data-figure="balance"]')).toHaveClass(/diary__red/);
+
+  const pull = page.getByRole('button', { name: '上拉加载更多...' });
+  await pull.scrollIntoViewIfNeeded();
+  await pull.tap();
+  await expect(rows).toHaveCount(11);
+  const last = dayRow(page, today(-11));
+  await expect(last.locator('[data-figure="balance"]')).toHaveText('-285');
+  await expect(last.locator('[data-figure="balance"]')).toHaveClass(/diary__green/);
+
+  await page.getByRole('button', { name: '上拉加载更多...' }).tap();
+  await expect(page.getByText('当前没有记录了！')).toBeVisible();
+  await expect(rows).toHaveCount(11);
+});
+
+test('the edit panel of a record far down a long day opens in sight', async ({ page, request }) => {
+  const m = await registerMember(request, 'dl');
+  const day = today(-1);
+  const foods = Array.from({ length: 14 }, (_, i) => `"food${i + 1}":{"id":"${i + 1}","name":"食物${i + 1}","x_units":"克","y_units":"大卡","x":"100","y":"${100 + i}"}`);
+  await upload(request, m, day, `{"2":{${foods.join(',')}}}`, 1491, 0);
+  await signIn(page, m);
+  await page.goto('/');
+  await openCalendar(page);
+  await openDay(page, day);
+  const edit = page.getByRole('button', { name: '修改食物14' });
+  await edit.scrollIntoViewIfNeeded();
+  await expect(page.locator('[data-panel="edit"]')).toHaveCount(0);
+  await edit.tap();
+  await expect(page.getByLabel('数量')).toBeInViewport();
+  await expect(page.getByText('名称：食物14')).toBeVisible();
+});
