@@ -3,10 +3,15 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import path from 'node:path';
+import { serviceWorker } from './build/sw.js';
 
 // Two entries: the app (index.html) and the community plug-in (community/index.html).
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    serviceWorker({ source: path.resolve(import.meta.dirname, 'src/sw/worker.ts') }),
+  ],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

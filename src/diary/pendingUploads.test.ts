@@ -31,13 +31,28 @@ async function world() {
   const m = await b.member();
   const real = injectResponder(b.app);
   const net = { up: true };
-  const respond: Responder = (method, url, headers) => (net.up ? real(method, url, headers) : { status: 0, text: '' });
-  const t = await createTestEngine({ store: { uid: String(m.id), token: m.token, loglistdate: DAY }, respond });
+  const respond: Responder = (method, url, headers) =>
+    net.up ? real(method, url, headers) : { status: 0, text: '' };
+  const t = await createTestEngine({
+    store: { uid: String(m.id), token: m.token, loglistdate: DAY },
+    respond,
+  });
   await loadDb(t.engine);
   await favDb(t.engine);
   t.messages.length = 0;
   const onService = async (day = DAY) =>
-    (await b.call('POST', 'log_edit.php', [['post', 'list'], ['idate', day], ['uid', m.id]], m.token)).text;
+    (
+      await b.call(
+        'POST',
+        'log_edit.php',
+        [
+          ['post', 'list'],
+          ['idate', day],
+          ['uid', m.id],
+        ],
+        m.token,
+      )
+    ).text;
   return { b, m, t, net, onService };
 }
 
@@ -112,11 +127,28 @@ describe('sends of days, one after another', () => {
   });
 
   it.each([
-    ['the earlier fails and the later lands: no mark', [{ status: 0, text: '' }, { status: 200, text: 'yes' }], false],
-    ['the earlier lands and the later fails: marked', [{ status: 200, text: 'yes' }, { status: 0, text: '' }], true],
+    [
+      'the earlier fails and the later lands: no mark',
+      [
+        { status: 0, text: '' },
+        { status: 200, text: 'yes' },
+      ],
+      false,
+    ],
+    [
+      'the earlier lands and the later fails: marked',
+      [
+        { status: 200, text: 'yes' },
+        { status: 0, text: '' },
+      ],
+      true,
+    ],
   ])('two sends of one day, %s', async (_l, answers, marked) => {
     const { t, waiting } = await scripted();
-    const sends = [sendDay(t.engine, 7, DAY, 'http://test.local/a'), sendDay(t.engine, 7, DAY, 'http://test.local/b')];
+    const sends = [
+      sendDay(t.engine, 7, DAY, 'http://test.local/a'),
+      sendDay(t.engine, 7, DAY, 'http://test.local/b'),
+    ];
     for (const a of answers) {
       await t.flush();
       waiting[waiting.length - 1].answer(a);
@@ -132,7 +164,11 @@ describe('retrying marked days', () => {
     w.net.up = false;
     const ctx = createDayContext(w.t.engine);
     await saveLog(w.t.engine, rec(w.m.id, { name: '鸡蛋', logtype: 1 }), ctx);
-    await saveLog(w.t.engine, rec(w.m.id, { name: '跳绳', logtype: 5, savetype: 'acti3', id: 3, y: 200 }), ctx);
+    await saveLog(
+      w.t.engine,
+      rec(w.m.id, { name: '跳绳', logtype: 5, savetype: 'acti3', id: 3, y: 200 }),
+      ctx,
+    );
     expect(await w.onService()).toBe('false');
 
     // still offline: the retry gives up at once, the mark stays
@@ -154,7 +190,8 @@ describe('retrying marked days', () => {
     const refuse = DAY;
     const t = await createTestEngine({
       store: { uid: '7', token: 'tok' },
-      respond: (_m, url) => (url.includes(`idate=${refuse}`) ? { status: 200, text: 'no' } : { status: 0, text: '' }),
+      respond: (_m, url) =>
+        url.includes(`idate=${refuse}`) ? { status: 200, text: 'no' } : { status: 0, text: '' },
     });
     await loadDb(t.engine);
     await saveLogYes(t.engine, rec(7));
@@ -167,7 +204,7 @@ describe('retrying marked days', () => {
     expect(await pendingDays(t.engine, 7)).toEqual([DAY, DAY2]);
   });
 
-  it('sends only the signed-in member\'s days; nobody signed in sends nothing; marks outlive sign-out', async () => {
+  it("sends only the signed-in member's days; nobody signed in sends nothing; marks outlive sign-out", async () => {
     const w = await world();
     w.net.up = false;
     await saveLog(w.t.engine, rec(w.m.id), createDayContext(w.t.engine));
@@ -216,7 +253,12 @@ describe('a day emptied on the phone while the service could not be told', () =>
     await l.load();
     w.net.up = false;
     await l.isdel(12);
-    expect(w.t.messages.at(-1)).toEqual({ kind: 'alert', title: '提示', text: '删除服务器数据需要网络服务！', button: '知道了' });
+    expect(w.t.messages.at(-1)).toEqual({
+      kind: 'alert',
+      title: '提示',
+      text: '删除服务器数据需要网络服务！',
+      button: '知道了',
+    });
     expect(await pendingDays(w.t.engine, w.m.id)).toEqual([DAY]);
 
     // reopened with the network back before any retry: the old document is not fetched into the phone

@@ -9,7 +9,8 @@ import { buildDayDocument } from './dayUpload';
 import { dayQuery, openLocalDb } from './localDb';
 
 export const QUEUE_SQL = {
-  create: 'CREATE TABLE IF NOT EXISTS uploadq (uid int NOT NULL, logdate text NOT NULL, PRIMARY KEY (uid, logdate))',
+  create:
+    'CREATE TABLE IF NOT EXISTS uploadq (uid int NOT NULL, logdate text NOT NULL, PRIMARY KEY (uid, logdate))',
   mark: 'INSERT OR IGNORE INTO uploadq (uid, logdate) VALUES (?, ?)',
   unmark: 'DELETE FROM uploadq WHERE uid = ? AND logdate = ?',
   days: 'SELECT logdate FROM uploadq WHERE uid = ? ORDER BY logdate',
@@ -89,12 +90,23 @@ function lineOf(http: object): Line {
  * switched off meanwhile still owes it, and unmarked when "yes" comes with no later send of that
  * day still to go.
  */
-export function sendDay(engine: Pick<Engine, 'sql' | 'msg' | 'http'>, uid: string | number, day: string, url: string): Promise<PlainAnswer> {
+export function sendDay(
+  engine: Pick<Engine, 'sql' | 'msg' | 'http'>,
+  uid: string | number,
+  day: string,
+  url: string,
+): Promise<PlainAnswer> {
   const id = memberId(uid);
   const line = lineOf(engine.http);
   const key = `${id}|${day}`;
   if (id !== null) line.queued.set(key, (line.queued.get(key) ?? 0) + 1);
-  const marked = id === null ? Promise.resolve() : run(engine, QUEUE_SQL.mark, [id, day]).then(() => undefined, () => undefined);
+  const marked =
+    id === null
+      ? Promise.resolve()
+      : run(engine, QUEUE_SQL.mark, [id, day]).then(
+          () => undefined,
+          () => undefined,
+        );
   const turn = line.tail.then(async () => {
     await marked;
     const a = await engine.http.post(url);

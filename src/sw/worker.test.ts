@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { keeps, versionOf, workerScript } from '../../build/sw';
+
+const SOURCE = fs.readFileSync(path.join(import.meta.dirname, 'worker.ts'), 'utf8');
+const SCOPE = 'https://app.test/';
+
+type Listener = (e: FakeEvent) => void;
+interface FakeEvent {
+  request?: { url: string; method: string; mode: string };
+  respondWith(p: Promise<unknown>): void;
+  waitUntil(p: Promise<unknown>): void;
+}
+
+/** The built worker run in a bare context with a cache store and a network of our own. */
+function boot(list: string[], version: string, stores = new Map<string, Map<string, string>>()) {
+  const listeners = new Map<string, Listener>();
+  const fetched: string[] = [];
+  let online = true;
+  const net = async (req: { url: string } | string) => {
+    const url = typeof req === 'string' ? req : req.url;
+    fetched.push(url);
+    if (!online) throw new TypeError('offline');
+    return {
+      ok: true,
+      type: 'basic',
+      redirected: false,
+      body: `net:${url}`,
+      clone() {
+        return this;
+      },
+    };
+  };
+  const open = async (name: string) => {
+    if (!stores.has(name)) stores.set(name, new Map());
+    const s = stores.get(name)!;
+    return {
+      addAll: async (reqs: { url: string }[]) => {
+        for (const r of reqs) s.set(r.url, `kept:${r.url}`);
+      },
+      match: async (k: string) => (s.has(k) ? { body: s.get(k) } : undefined),
+      put: async (k: string, res: { body: string }) => void s.set(k, res.body),
+    };
+  };
+  const ctx = vm.createContext({
+    self: {
+      registration: { scope: SCOPE },
+      addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
+      skipWaiting: async () => undefined,
+      clients: { claim: async () => undefined },
+    },
+    caches: {
+      open,
+      keys: async () => [...stores.keys()],
+      delete: async (n: string) => stores.delete(n),
+      match: async (req: { url: string }, o: { cacheName: string }) =>
+        (await open(o.cacheName)).match(req.url),
+    },
+    fetch: net,
+    Request: class {
+      constructor(public url: string) {}
+    },
+    Response: { error: () => ({ body: 'error' }) },
+    URL,
+  });
+  vm.runInContext(workerScript(SOURCE, list, version), ctx);
+
+  async function lifecycle(type: 'install' | 'activate') {
+    const waits: Promise<unknown>[] = [];
+    listeners.get(type)!({ respondWith: () => undefined, waitUntil: (p) => void waits.push(p) });
+    await Promise.all(waits);
+  }
+  /** The body the worker answers with, or null when it leaves the request to the browser. */
+  async function get(rel: string, mode = 'no-cors', method = 'GET'): Promise<string | null> {
+    let answer: Promise<{ body: string }> | null = null;
+    const waits: Promise<unknown>[] = [];
+    listeners.get('fetch')!({
+      request: { url: SCOPE + rel, method, mode },
+      respondWith: (p) => void (answer = p as Promise<{ body: string }>),
+      waitUntil: (p) => void waits.push(p),
+    });
+    const body = answer ? ((await answer) as { body: string }).body : null;
+    await Promise.all(waits);
+    return body;
+  }
+  return { lifecycle, get, fetched, stores, setOnline: (v: boolean) => void (online = v) };
+}
+
+const LIST = ['index.html', 'community/index.html', 'assets/app-1.js', 'img/a.svg'];
+
+describe('the built worker', () => {
+  it('is a plain script: no module syntax left, list and version in front', () => {
+    const js = workerScript(SOURCE, LIST, 'v1');
+    expect(() => new vm.Script(js)).not.toThrow();
+    expect(js).not.toMatch(/^\s*(export|import)\b/m);
+    expect(js.startsWith(`const PRECACHE = ${JSON.stringify(LIST)};\nconst VERSION = "v1";`)).toBe(true);
+  });
+
+  it.each([
+    ['alljson/log_edit.php?post=list&idate=2024-06-15&uid=7', 'cors'],
+    ['community/api/login', 'cors'],
+    ['uc_server/avatar.php?size=small&uid=7', 'no-cors'],
+    ['data/food/1.jpg', 'no-cors'],
+    ['alljson/food.php?page=1', 'navigate'],
+  ])('leaves %s (%s) to the network, never keeping it', async (rel, mode) => {
+    const w = boot(LIST, 'v1');
+    await w.lifecycle('install');
+    expect(await w.get(rel, mode)).toBeNull();
+    expect(
+      [...w.stores.values()]
+        .flatMap((s) => [...s.keys()])
+        .filter((k) => !LIST.includes(k.slice(SCOPE.length))),
+    ).toEqual([]);
+  });
+
+  it('leaves POSTs alone', async () => {
+    const w = boot(LIST, 'v1');
+    await w.lifecycle('install');
+    expect(await w.get('index.html', 'navigate', 'POST')).toBeNull();
+  });
+
+  it("answers kept files and pages from the phone, the plug-in's pages by its entry page, and offline too", async () => {
+    const w = boot(LIST, 'v1');
+    await w.lifecycle('install');
+    await w.lifecycle('activate');
+    w.setOnline(false);
+    expect(await w.get('assets/app-1.js')).toBe(`kept:${SCOPE}assets/app-1.js`);
+    expect(await w.get('', 'navigate')).toBe(`kept:${SCOPE}index.html`);
+    expect(await w.get('plugin/trimly/login', 'navigate')).toBe(`kept:${SCOPE}community/index.html`);
+    expect(w.fetched).not.toContain(`${SCOPE}assets/app-1.js`);
+    // a file the build does not have goes to the network
+    await expect(w.get('favicon.ico')).rejects.toThrow('offline');
+  });
+
+  it('refreshes a kept page from the network after answering with the kept one', async () => {
+    const w = boot(LIST, 'v1');
+    await w.lifecycle('install');
+    expect(await w.get('?from=home', 'navigate')).toBe(`kept:${SCOPE}index.html`);
+    expect(await w.get('', 'navigate')).toBe(`net:${SCOPE}?from=home`);
+  });
+
+  it("a new version keeps the new build and drops the old one's cache", async () => {
+    const stores = new Map<string, Map<string, string>>();
+    const old = boot(['index.html', 'assets/app-1.js'], 'v1', stores);
+    await old.lifecycle('install');
+    await old.lifecycle('activate');
+    const next = boot(['index.html', 'assets/app-2.js'], 'v2', stores);
+    await next.lifecycle('install');
+    await next.lifecycle('activate');
+    expect([...stores.keys()]).toEqual(['trimly-v2']);
+    expect([...stores.get('trimly-v2')!.keys()]).toEqual([`${SCOPE}index.html`, `${SCOPE}assets/app-2.js`]);
+  });
+});
+
+describe("the build's file list", () => {
+  it('keeps everything but source maps and the worker itself', () => {
+    expect(['assets/a.js', 'assets/a.js.map', 'sw.js', 'img/x.svg', 'assets/s.wasm'].filter(keeps)).toEqual([
+      'assets/a.js',
+      'img/x.svg',
+      'assets/s.wasm',
+    ]);
+  });
+
+  it('gives a new version when a file changes, is added or renamed, and the same one otherwise', () => {
+    const v = (files: Record<string, string>) => versionOf(new Map(Object.entries(files)), 'worker');
+    const base = v({ 'index.html': 'a', 'img/x.svg': 'b' });
+    expect(v({ 'img/x.svg': 'b', 'index.html': 'a' })).toBe(base);
+    expect(v({ 'index.html': 'a', 'img/x.svg': 'c' })).not.toBe(base);
+    expect(v({ 'index.html': 'a', 'img/x.svg': 'b', 'img/y.svg': '' })).not.toBe(base);
+    expect(v({ 'index.html': 'a', 'img/z.svg': 'b' })).not.toBe(base);
+    expect(versionOf(new Map(Object.entries({ 'index.html': 'a', 'img/x.svg': 'b' })), 'worker 2')).not.toBe(
+      base,
+    );
+  });
+});
