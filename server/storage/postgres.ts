@@ -169,7 +169,10 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
         if (id && listed.includes(id.name)) sync = { table: ins.table, column: id.name };
         else if (id) takesId = ins.table;
       }
-      const name = tr.ddl ? undefined : `t${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      // Prepared once per connection, except where a later migration could change the columns a
+      // prepared statement returns (`SELECT *`), which PostgreSQL would refuse from then on.
+      const star = /(^|[\s,(])([A-Za-z_]\w*\.)?\*\s*(,|FROM\b)/i.test(text);
+      const name = tr.ddl || star ? undefined : `t${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
       return { text, name, returning, sync, takesId, ddl: tr.ddl, nocase: tr.nocase };
     })();
     prepared.set(sql, p);

@@ -178,6 +178,23 @@ describe.skipIf(!postgresUrl)('PostgreSQL with several processes', () => {
     expect(await dbs[1].get('SELECT step FROM day_totals')).toEqual({ step: 300 });
   });
 
+  it('keeps answering a process whose tables another one has just given a new column', async () => {
+    const url = await freshPostgresUrl();
+    // one connection, so that the second read meets what the first one prepared
+    const single = new URL(url);
+    single.searchParams.set('pool', '1');
+    const [old, upgraded] = [openDatabase(single.toString()), openDatabase(url)];
+    open.push(old, upgraded);
+    await migrate(upgraded);
+    await member(upgraded, 'a');
+    const reads = () => Promise.all([old.all('SELECT * FROM members'), old.get('SELECT name FROM members WHERE id = ?', [1])]);
+    await reads();
+    await upgraded.run('ALTER TABLE members ADD COLUMN motto TEXT');
+    const [rows, one] = await reads();
+    expect(rows).toEqual([expect.objectContaining({ name: 'a', motto: null })]);
+    expect(one).toEqual({ name: 'a' });
+  });
+
   it('migrates a new schema once when several services start at the same moment', async () => {
     const url = await freshPostgresUrl();
     const apps = await Promise.all([1, 2, 3].map(() => buildApp({ config: { databaseUrl: url }, logger: false })));
