@@ -1,0 +1,153 @@
+// Lighthouse in mobile mode on the built app, served by the real service on 127.0.0.1: the home
+// dashboard of a signed-in member (a cold navigation), then the food list opened from it by taps
+// (a timespan and a snapshot: the list has no address of its own to navigate to).
+// npx tsx bench/app.ts
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { findChromium } from '../scripts/chromium';
+import { startService } from '../server/reliability/process';
+import { fmt, machine, seedStore, table } from './lib';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+type Lhr = {
+  categories: Record<string, { score: number | null } | undefined>;
+  audits: Record<string, { numericValue?: number; details?: { items?: Record<string, unknown>[] } } | undefined>;
+};
+
+/** Bytes of the scripts and stylesheets a step loaded: as sent, and as gzip would send them. */
+function assetBytes(lhr: Lhr, distDir: string) {
+  const items = (lhr.audits['network-requests']?.details?.items ?? []) as { url: string; resourceType?: string; transferSize?: number }[];
+  let sent = 0;
+  let gzip = 0;
+  let files = 0;
+  const each: [string, number, number][] = [];
+  for (const it of items) {
+    if (it.resourceType !== 'Script' && it.resourceType !== 'Stylesheet') continue;
+    files++;
+    sent += it.transferSize ?? 0;
+    const name = new URL(it.url).pathname;
+    const local = path.join(distDir, name);
+    const z = fs.existsSync(local) && fs.statSync(local).isFile() ? zlib.gzipSync(fs.readFileSync(local), { level: 9 }).length : 0;
+    gzip += z;
+    each.push([name, it.transferSize ?? 0, z]);
+  }
+  return { sent, gzip, files, each: each.sort((a, b) => b[2] - a[2]) };
+}
+
+const score = (lhr: Lhr, c: string) => {
+  const s = lhr.categories[c]?.score;
+  return s === null || s === undefined ? '–' : String(Math.round(s * 100));
+};
+const ms = (lhr: Lhr, a: string) => fmt(lhr.audits[a]?.numericValue ?? NaN, 0);
+
+async function main() {
+  const chromium = findChromium();
+  if (!chromium) throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-app-bench-'));
+  const distDir = path.join(dir, 'dist');
+  // a build of its own, so that a build of the browser tests is not disturbed
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  const file = path.join(dir, 'app.db');
+  const [member] = await seedStore(file, 1, 60);
+  const service = await startService(`sqlite:${file}`, { DIST_DIR: distDir });
+  const base = `http://127.0.0.1:${service.port}/`;
+  const browser = await puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox'],
+  });
+  try {
+    const page = await browser.newPage();
+    // signed in, as the plug-in leaves a member
+    await page.evaluateOnNewDocument(
+      (m: { uid: string; token: string }) => {
+        localStorage.setItem('uid', m.uid);
+        localStorage.setItem('username', `bench${m.uid}`);
+        localStorage.setItem('token', m.token);
+      },
+      { uid: String(member.id), token: member.token },
+    );
+    const flow = await startFlow(page as never, { name: 'TRIMLY', config: { extends: 'lighthouse:default' } });
+    await flow.navigate(base, { name: 'home dashboard' });
+
+    await flow.startTimespan({ name: 'food list, opened by taps' });
+    const tab = await page.waitForSelector('.root-tabs ::-p-aria([name="食物"][role="button"])');
+    await tab!.tap();
+    const category = await page.waitForSelector('::-p-aria([name="水果"][role="button"])');
+    await category!.tap();
+    await page.waitForSelector('section[data-win="food_win"] ::-p-text(热量)', { timeout: 15_000 });
+    await new Promise((r) => setTimeout(r, 1000));
+    await flow.endTimespan();
+    await flow.snapshot({ name: 'food list' });
+
+    const result = await flow.createFlowResult();
+    const [home, span, snap] = result.steps.map((s) => s.lhr as unknown as Lhr);
+    const homeBytes = assetBytes(home, distDir);
+    const listBytes = assetBytes(span, distDir);
+    console.log(`Machine: ${machine()}`);
+    console.log(`Chromium: ${await browser.version()}; Lighthouse mobile (simulated slow 4G, 4× CPU slowdown)\n`);
+    console.log(
+      table(
+        ['screen', 'performance', 'accessibility', 'best practices', 'FCP ms', 'LCP ms', 'TBT ms', 'JS+CSS files', 'JS+CSS sent', 'JS+CSS gzip'],
+        [
+          [
+            'home dashboard (navigation)',
+            score(home, 'performance'),
+            score(home, 'accessibility'),
+            score(home, 'best-practices'),
+            ms(home, 'first-contentful-paint'),
+            ms(home, 'largest-contentful-paint'),
+            ms(home, 'total-blocking-time'),
+            homeBytes.files,
+            `${fmt(homeBytes.sent / 1024, 1)} KB`,
+            `${fmt(homeBytes.gzip / 1024, 1)} KB`,
+          ],
+          [
+            'food list (taps: timespan + snapshot)',
+            score(span, 'performance'),
+            score(snap, 'accessibility'),
+            score(snap, 'best-practices'),
+            '–',
+            '–',
+            ms(span, 'total-blocking-time'),
+            listBytes.files,
+            `${fmt(listBytes.sent / 1024, 1)} KB`,
+            `${fmt(listBytes.gzip / 1024, 1)} KB`,
+          ],
+        ],
+      ),
+    );
+    const failing = (lhr: Lhr, c: string) =>
+      Object.entries((lhr as unknown as { categories: Record<string, { auditRefs: { id: string; weight: number }[] }> }).categories[c]?.auditRefs ?? {})
+        .map(([, r]) => r)
+        .filter((r) => r.weight > 0 && (lhr.audits[r.id] as { score?: number | null } | undefined)?.score !== null)
+        .filter((r) => ((lhr.audits[r.id] as { score?: number } | undefined)?.score ?? 1) < 0.9)
+        .map((r) => r.id);
+    console.log('\nfirst screen, JS and CSS by size:');
+    console.log(table(['file', 'sent KB', 'gzip KB'], homeBytes.each.map(([n, a, z]) => [n, fmt(a / 1024, 1), fmt(z / 1024, 1)])));
+    console.log(`\ntargets: every score ≥ 95, first screen < 150 KB of compressed JS and CSS`);
+    for (const [name, lhr] of [
+      ['home', home],
+      ['food list', snap],
+    ] as const) {
+      for (const c of ['performance', 'accessibility', 'best-practices']) {
+        const f = failing(lhr, c);
+        if (f.length) console.log(`${name} ${c}: audits below 0.9: ${f.join(', ')}`);
+      }
+    }
+    if (process.env.LH_REPORT) fs.writeFileSync(process.env.LH_REPORT, await flow.generateReport());
+  } finally {
+    await browser.close();
+    service.child.kill('SIGTERM');
+    await service.exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
