@@ -89,6 +89,21 @@ describe('day uploads across a SIGKILL', () => {
     try {
       const get = raw.prepare('SELECT doc, isj, isc FROM day_docs WHERE member_id = ? AND idate = ?');
       for (const u of answered) expect(get.get(u.member.id, u.idate)).toEqual({ doc: u.doc, isj: u.isj, isc: u.isc });
+      // an upload cut off by the kill is there whole or not at all
+      const sent = new Map(uploads.map((u) => [`${u.member.id} ${u.idate}`, u]));
+      const stored = raw.prepare('SELECT member_id, idate, doc, isj, isc FROM day_docs').all() as {
+        member_id: number;
+        idate: string;
+        doc: string;
+        isj: number;
+        isc: number;
+      }[];
+      expect(stored.length).toBeGreaterThanOrEqual(answered.length);
+      for (const r of stored) {
+        const u = sent.get(`${r.member_id} ${r.idate}`);
+        expect(u, `${r.member_id} ${r.idate}`).toBeDefined();
+        expect({ doc: r.doc, isj: r.isj, isc: r.isc }).toEqual({ doc: u!.doc, isj: u!.isj, isc: u!.isc });
+      }
       expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
     } finally {
       raw.close();
