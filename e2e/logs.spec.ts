@@ -113,6 +113,36 @@ test.describe('weight log', () => {
   });
 });
 
+test.describe('leaving a log screen', () => {
+  test('the list reload that a save scheduled does not follow the member to the next screen', async ({
+    page,
+    request,
+  }) => {
+    const m = await registerMember(request, 'lv');
+    await withProfile(request, m, '70', '72');
+    await signIn(page, m);
+    await openApp(page);
+    await page.getByRole('button', { name: '体重记录' }).tap();
+    await expect(page.getByLabel('日期：')).toHaveValue(today());
+    await expect(page.getByText('当前没有体重记录了！')).toBeVisible();
+
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (/log_tz\.php\?post=list/.test(r.url())) lists.push(r.url());
+    });
+    await page.getByLabel('体重：').fill('71');
+    await page.getByLabel('分享：').selectOption({ label: '暂不分享' });
+    await page.getByRole('button', { name: '立即保存' }).tap();
+    await expect(page.getByText('恭喜你！保存成功！')).toBeVisible();
+    await page.locator('.root-tabs').getByRole('button', { name: '首页', exact: true }).tap();
+    await expect(title(page)).not.toHaveText('体重记录');
+    // past the 3000 ms after which the weight list would have been asked for again
+    await page.waitForTimeout(4000);
+    expect(lists).toEqual([]);
+    await expect(page.getByText('正在获取体重记录...')).toHaveCount(0);
+  });
+});
+
 test.describe('step log', () => {
   test('steps typed as a distance are saved and listed', async ({ page, request }) => {
     const m = await registerMember(request, 'bs');
