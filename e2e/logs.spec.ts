@@ -206,6 +206,37 @@ test.describe('calorie log', () => {
   });
 });
 
+test.describe('conversions as he types', () => {
+  test('moving on with the keyboard leaves the figures typed as they are', async ({ page, request }) => {
+    const m = await registerMember(request, 'kb');
+    await signIn(page, m);
+    await withStore(page, { tool_bs: '70', tool_tz: '60', starttime: today(-30) });
+    await openApp(page);
+
+    await page.getByRole('button', { name: '今天摄入' }).tap();
+    await expect(title(page)).toHaveText('每日热量记录');
+    await page.getByLabel('摄入：').pressSequentially('100');
+    const kj = page.getByRole('textbox', { name: '转换：' }).first();
+    await expect(kj).toHaveValue('418');
+    // 418 kJ back to kcal would be 99
+    await page.keyboard.press('Tab');
+    await expect(kj).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('摄入：')).toHaveValue('100');
+
+    await page.locator('.root-tabs').getByRole('button', { name: '首页', exact: true }).tap();
+    await page.getByRole('button', { name: '步数记录' }).tap();
+    await expect(title(page)).toHaveText('步数记录');
+    await page.getByLabel('步数：').pressSequentially('10000');
+    await expect(page.getByLabel('热量：')).toHaveValue('533');
+    // 533 kcal back to steps would be 9993
+    await page.getByLabel('热量：').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByLabel('步数：')).toHaveValue('10000');
+    await expect(page.getByLabel('距离：')).toHaveValue('7000.00');
+  });
+});
+
 test.describe('member lists', () => {
   test("a card shows a member's figures and opens his page in the plug-in", async ({ page, request }) => {
     const other = await registerMember(request, 'card');
