@@ -85,7 +85,20 @@ function boot(list: string[], version: string, stores = new Map<string, Map<stri
     await Promise.all(waits);
     return body;
   }
-  return { lifecycle, get, fetched, stores, setOnline: (v: boolean) => void (online = v) };
+  async function message(data: unknown) {
+    const waits: Promise<unknown>[] = [];
+    (
+      listeners.get('message') as unknown as (e: {
+        data: unknown;
+        waitUntil(p: Promise<unknown>): void;
+      }) => void
+    )({
+      data,
+      waitUntil: (p) => void waits.push(p),
+    });
+    await Promise.all(waits);
+  }
+  return { lifecycle, get, message, fetched, stores, setOnline: (v: boolean) => void (online = v) };
 }
 
 const LIST = ['index.html', 'community/index.html', 'assets/app-1.js', 'img/a.svg'];
@@ -139,6 +152,17 @@ describe('the built worker', () => {
     await w.lifecycle('install');
     expect(await w.get('?from=home', 'navigate')).toBe(`kept:${SCOPE}index.html`);
     expect(await w.get('', 'navigate')).toBe(`net:${SCOPE}?from=home`);
+  });
+
+  it('keeps the app again when asked after the cache was cleared, and ignores other messages', async () => {
+    const w = boot(LIST, 'v1');
+    await w.lifecycle('install');
+    w.stores.clear();
+    await w.message({ trimly: 'other' });
+    expect(w.stores.size).toBe(0);
+    await w.message({ trimly: 'refill' });
+    w.setOnline(false);
+    expect(await w.get('', 'navigate')).toBe(`kept:${SCOPE}index.html`);
   });
 
   it("a new version keeps the new build and drops the old one's cache", async () => {

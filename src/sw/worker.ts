@@ -16,15 +16,25 @@ const inScope = (u: URL) => u.origin === scope.origin && u.pathname.startsWith(s
 const relative = (u: URL) => u.pathname.slice(scope.pathname.length);
 const keyUrl = (rel: string) => new URL(rel, scope).href;
 
+async function keepApp(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  // past the browser's HTTP cache, so that a new build never keeps an old file
+  await cache.addAll(PRECACHE.map((rel) => new Request(keyUrl(rel), { cache: 'reload' })));
+}
+
 sw.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
-      // past the browser's HTTP cache, so that a new build never keeps an old file
-      await cache.addAll(PRECACHE.map((rel) => new Request(keyUrl(rel), { cache: 'reload' })));
+      await keepApp();
       await sw.skipWaiting();
     })(),
   );
+});
+
+// After the member cleared the cache, the app is fetched afresh so that it still opens offline.
+sw.addEventListener('message', (e) => {
+  if ((e.data as { trimly?: string } | null)?.trimly === 'refill')
+    e.waitUntil(keepApp().catch(() => undefined));
 });
 
 sw.addEventListener('activate', (e) => {

@@ -38,6 +38,8 @@ export function createPlatform(win: Window = window): PlatformApi {
       if (!('caches' in win)) return;
       const names = await win.caches.keys();
       await Promise.all(names.map((n) => win.caches.delete(n)));
+      // the offline copy of the app went with the rest: have it fetched afresh
+      win.navigator.serviceWorker?.controller?.postMessage({ trimly: 'refill' });
     },
     openUrl(url) {
       // The browser chooses the viewer by itself; the type is a hint only a native shell uses.
