@@ -139,6 +139,13 @@ async function main() {
       for (const c of ['performance', 'accessibility', 'best-practices']) {
         const f = failing(lhr, c);
         if (f.length) console.log(`${name} ${c}: audits below 0.9: ${f.join(', ')}`);
+        for (const id of f) {
+          const items = (lhr.audits[id]?.details?.items ?? []) as { node?: { snippet?: string; explanation?: string }; url?: string }[];
+          for (const it of items.slice(0, 4)) {
+            const what = it.node?.snippet ?? it.url;
+            if (what) console.log(`  ${id}: ${what.slice(0, 160)}${it.node?.explanation ? ` — ${it.node.explanation.split('\n')[1]?.trim() ?? ''}` : ''}`);
+          }
+        }
       }
     }
     if (process.env.LH_REPORT) fs.writeFileSync(process.env.LH_REPORT, await flow.generateReport());
