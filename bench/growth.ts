@@ -28,7 +28,7 @@ async function open(members: number, dir: string): Promise<Store> {
   const seeded = await seedStore(file, members, DAYS);
   const seedSeconds = (Date.now() - t0) / 1000;
   const bytes = fs.statSync(file).size;
-  const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC' });
+  const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC', WORKERS: '1' });
   return { members, seeded, seedSeconds, bytes, service };
 }
 

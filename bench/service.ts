@@ -84,7 +84,7 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-bench-'));
   const file = path.join(dir, 'bench.db');
   const members = await seedStore(file, MEMBERS, DAYS);
-  const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC' });
+  const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC', WORKERS: '1' });
   const bare = await startBare();
   try {
     console.log(`Machine: ${machine()}`);

@@ -38,7 +38,8 @@ const query = (u: Upload) =>
 describe('day uploads across a SIGKILL', () => {
   it('keeps every upload answered "yes", whole', { timeout: 120_000 }, async () => {
     const members = await seedMembers(url, 8);
-    const first = await startService(url);
+    // one process, so that the kill reaches the one that answered
+    const first = await startService(url, { WORKERS: '1' });
     running.push(first);
 
     // each upload its own member and day, so nothing later may overwrite it
@@ -74,7 +75,7 @@ describe('day uploads across a SIGKILL', () => {
     expect(answered.length).toBeLessThan(uploads.length);
     expect(failed).toBeGreaterThan(0);
 
-    const second = await startService(url);
+    const second = await startService(url, { WORKERS: '1' });
     running.push(second);
     for (const u of answered) {
       const r = await request(second.port, 'GET', `/alljson/log_edit.php?post=list&idate=${u.idate}&uid=${u.member.id}`, {
