@@ -2,6 +2,7 @@
 // holds, a malformed header and another member's token all get 401, and no stored row changes.
 import { describe, expect, it } from 'vitest';
 import { todayIn } from '../config';
+import { createSession } from '../auth';
 import { build, type Built } from '../test/helper';
 import { allOps, memberCalls, passesKeyChecks, snapshot, validPairs, VARIANTS, type OpInfo, type Pairs } from './ops';
 
@@ -24,9 +25,10 @@ async function seed(b: Built, m: Member, today: string) {
   }
 }
 
-async function refusals(b: Built, o: OpInfo, pairs: Pairs, other: Member) {
+async function refusals(b: Built, o: OpInfo, pairs: Pairs, other: Member, expired: string) {
   const before = await snapshot(b.app);
   const callers: [string, Record<string, string>][] = [
+    ["the owner's expired token", { authorization: `Bearer ${expired}` }],
     ['no token', {}],
     ['unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
     ['malformed header', { authorization: 'Token x' }],
@@ -54,6 +56,7 @@ describe('authorisation of every request that names a member', () => {
     const owner = await b.member();
     const other = await b.member();
     await seed(b, other, today);
+    const expired = await createSession(b.app.db, owner.id, 1, Date.now() - 2 * 86_400_000);
 
     /** Refusals, then the owner's own call, with each plain variant until one changes rows. */
     const round = async () => {
@@ -63,7 +66,7 @@ describe('authorisation of every request that names a member', () => {
         // the query passes every key check, so a refusal can only be the token's doing
         expect(passesKeyChecks(o, pairs)).toBe(true);
         expect(pairs.find(([k]) => k === key)?.[1]).toBe(String(owner.id));
-        await refusals(b, o, pairs, other);
+        await refusals(b, o, pairs, other, expired);
         const before = JSON.stringify(await snapshot(b.app));
         const own = await b.call('GET', o.script, pairs, owner.token);
         expect(own.status).toBe(200);

@@ -73,11 +73,22 @@ function queryOf(o: OpInfo): fc.Arbitrary<string> {
   return fc.oneof(mixed, oneOff);
 }
 
-async function check(method: string, path: string, query: string, signedIn: boolean) {
+/** Who calls: nobody, the member the valid values name, or a broken Authorization header. */
+const caller = fc.oneof(
+  fc.constant<string | null>(null),
+  fc.constant('owner'),
+  fc.constantFrom('Bearer', 'Bearer ', 'bearer x', `Bearer ${'A'.repeat(5000)}`, 'Basic dXNlcjpwYXNz', 'Bearer 令牌令牌令牌令牌令牌令牌令牌'),
+  fc.string({ maxLength: 120 }).map((s) => `Bearer ${s}`),
+);
+
+async function check(method: string, path: string, query: string, who: string | null) {
+  let authorization = who === 'owner' ? `Bearer ${owner.token}` : who;
+  // a header value may hold no control or non-Latin-1 characters; send what a client could
+  if (authorization && !/^[\x20-\x7e\x80-\xff]*$/.test(authorization)) authorization = encodeURI(authorization);
   const res = await b.app.inject({
     method: method as 'GET',
     url: `${path}${query ? `?${query}` : ''}`,
-    headers: signedIn ? { authorization: `Bearer ${owner.token}` } : {},
+    headers: authorization ? { authorization } : {},
   });
   expect(res.statusCode, `${method} ${path}?${query.slice(0, 300)}`).toBeLessThan(500);
   expect(isDefinedAnswer(res.body), `${res.statusCode} ${res.body.slice(0, 200)}`).toBe(true);
@@ -92,8 +103,8 @@ describe('random and malformed queries', () => {
   it.each(ops.map((o) => ({ o, label: `${o.script} ${o.op || '(one op)'}` })))('$label', async ({ o }) => {
     await fresh();
     await fc.assert(
-      fc.asyncProperty(queryOf(o), fc.boolean(), fc.constantFrom('GET', 'POST'), async (query, signedIn, method) => {
-        await check(method, `/alljson/${o.script}`, query, signedIn);
+      fc.asyncProperty(queryOf(o), caller, fc.constantFrom('GET', 'POST'), async (query, who, method) => {
+        await check(method, `/alljson/${o.script}`, query, who);
       }),
       { numRuns: RUNS },
     );
@@ -112,8 +123,8 @@ describe('random and malformed queries', () => {
       fc.string({ maxLength: 20 }),
     );
     await fc.assert(
-      fc.asyncProperty(name, opName, fc.boolean(), fc.constantFrom('GET', 'POST'), async (script, post, signedIn, method) => {
-        await check(method, `/alljson/${script}`, `post=${enc(post)}&uid=${owner.id}`, signedIn);
+      fc.asyncProperty(name, opName, caller, fc.constantFrom('GET', 'POST'), async (script, post, who, method) => {
+        await check(method, `/alljson/${script}`, `post=${enc(post)}&uid=${owner.id}`, who);
       }),
       { numRuns: 300 },
     );
