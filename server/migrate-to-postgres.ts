@@ -170,7 +170,7 @@ async function main(args: string[]): Promise<number> {
     return 0;
   } catch (e) {
     // pg's messages name no password; the URL is shown without it
-    console.error(`${e instanceof MoveRefused ? 'refused' : 'failed, nothing was written'}: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`${e instanceof MoveRefused ? 'refused' : 'failed, no rows were copied'}: ${e instanceof Error ? e.message : String(e)}`);
     return 1;
   }
 }
