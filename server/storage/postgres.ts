@@ -46,6 +46,9 @@ export function postgresTarget(url: string): PostgresTarget {
       connectionString: u.toString(),
       max,
       types: pgTypes,
+      // a database that cannot be reached fails the request instead of holding it forever
+      connectionTimeoutMillis: 10_000,
+      keepAlive: true,
       // the schema name is checked above, so it cannot carry other settings
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     },

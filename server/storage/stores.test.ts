@@ -212,7 +212,7 @@ describe.skipIf(!postgresUrl)('PostgreSQL with several processes', () => {
 describe('store URLs', () => {
   it('takes schema and pool out of a PostgreSQL URL and refuses a schema that is not a plain name', () => {
     const t = postgresTarget('postgres://u:pw@127.0.0.1:5432/db?schema=trimly&pool=4&sslmode=disable');
-    expect(t).toMatchObject({ schema: 'trimly', config: { max: 4, options: '-c search_path=trimly' } });
+    expect(t).toMatchObject({ schema: 'trimly', config: { max: 4, options: '-c search_path=trimly', connectionTimeoutMillis: 10_000 } });
     expect(t.config.connectionString).toBe('postgres://u:pw@127.0.0.1:5432/db?sslmode=disable');
     expect(() => postgresTarget('postgres://h/db?schema=a%20-c%20x=1')).toThrow(/plain name/);
     expect(() => postgresTarget('postgres://h/db?pool=0')).toThrow(/pool/);
