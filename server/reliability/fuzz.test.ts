@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { todayIn } from '../config';
 import { build, type Built } from '../test/helper';
+import type { KeyKind } from '../script';
 import { allOps, isDefinedAnswer, kindOf, validValue, type OpInfo } from './ops';
 
 const ops = await allOps();
@@ -53,6 +54,31 @@ function keyPart(key: string, spec: string): fc.Arbitrary<readonly string[]> {
   );
 }
 
+/** Values that pass a kind's check yet lie at its edges. */
+function edgeOf(kind: KeyKind): fc.Arbitrary<string> {
+  switch (kind) {
+    case 'id':
+      return fc.constantFrom(String(owner.id), String(owner.id), '1', '999999999999999');
+    case 'int':
+      return fc.constantFrom('-1', '0', '1', '999999999999999', '-999999999999999');
+    case 'page':
+      return fc.constantFrom('1', '2', '999999999');
+    case 'num':
+      return fc.oneof(
+        fc.constantFrom('-1', '0', '60', '1.5', '1e308', '-1e308', '5e-324', '0.1', '99999999999999999999999999999'),
+        fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+      );
+    case 'date':
+      return fc.constantFrom(today, '1900-01-01', '2999-12-31', '2024-02-29', '0001-01-01');
+    case 'yn':
+      return fc.constantFrom('y', 'n');
+    case 'text':
+      return fc.oneof(nasty.filter((v) => v.length <= 1000), fc.constantFrom('', '1', '60', '199999', 'all', 'AllFriend', 'weight', 'step'));
+    case 'doc':
+      return fc.oneof(nasty, fc.json().filter((j) => j.length < 200_000));
+  }
+}
+
 function queryOf(o: OpInfo): fc.Arbitrary<string> {
   const opPart: fc.Arbitrary<readonly string[]> =
     o.opKey === null ? fc.constant([]) : fc.oneof(fc.constant([`${o.opKey}=${enc(o.op)}`]), keyPart(o.opKey, 'text'));
@@ -70,13 +96,17 @@ function queryOf(o: OpInfo): fc.Arbitrary<string> {
   const oneOff = fc
     .tuple(fc.nat({ max: keys.length - 1 }), fc.oneof(nasty, fc.string({ unit: 'binary', maxLength: 60 })))
     .map(([i, v]) => [...head, ...valid.map((p, j) => (j === i ? `${keys[i][0]}=${enc(v)}` : p))].join('&'));
-  return fc.oneof(mixed, oneOff);
+  // every key of its kind, but at the edges of it, so that the handlers meet them
+  const edges = fc
+    .tuple(...keys.map(([, spec]) => edgeOf(kindOf(spec).kind)))
+    .map((vs) => [...head, ...vs.map((v, i) => `${keys[i][0]}=${enc(v)}`)].join('&'));
+  return fc.oneof(mixed, oneOff, edges);
 }
 
 /** Who calls: nobody, the member the valid values name, or a broken Authorization header. */
 const caller = fc.oneof(
   fc.constant<string | null>(null),
-  fc.constant('owner'),
+  { arbitrary: fc.constant('owner'), weight: 4 },
   fc.constantFrom('Bearer', 'Bearer ', 'bearer x', `Bearer ${'A'.repeat(5000)}`, 'Basic dXNlcjpwYXNz', 'Bearer 令牌令牌令牌令牌令牌令牌令牌'),
   fc.string({ maxLength: 120 }).map((s) => `Bearer ${s}`),
 );
