@@ -1,5 +1,6 @@
 // Every request that names a member refuses anyone but that member: no token, a token nobody
-// holds, a malformed header and another member's token all get 401, and no stored row changes.
+// holds, a malformed header, the member's own expired token and another member's token all get
+// 401, and no stored row changes.
 import { describe, expect, it } from 'vitest';
 import { todayIn } from '../config';
 import { createSession } from '../auth';
