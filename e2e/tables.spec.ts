@@ -55,6 +55,20 @@ test('a category is browsed page by page, and the second time comes from the pho
   await expect(win(page, 'foodshow_win').getByText('名称：荔枝')).toBeVisible();
 });
 
+test('a category opened while the phone is still creating its tables on the first start lists its items', async ({ page }) => {
+  // A slow phone: the local database is ready only well after the menu is.
+  await page.route(/\/assets\/sqlite3-[^/]*\.wasm$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await page.goto('/');
+  await rootTab(page, '运动').tap();
+  await page.getByRole('button', { name: '跑步运动' }).tap();
+  const list = win(page, 'sport_win');
+  await expect(list.getByRole('button', { name: /慢跑/ })).toBeVisible();
+  await expect(page.getByText('缓存数据成功！')).toBeVisible();
+});
+
 test('a search by name lists matches under the kind\'s search title', async ({ page }) => {
   await page.goto('/');
   await rootTab(page, '食物').tap();
