@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestEngine, toasts, type TestEngine } from '@/engine/test/testEngine';
 import type { PlatformKind } from '@/engine/types';
+import { cacheQuery, dayQuery } from '@/diary/localDb';
 import { createRootWindow, TABS, HOME_PAGE, HOME_TITLE, MSG_SIGN_IN_FIRST } from './rootWindow';
 
 async function rootOn(platform: PlatformKind = 'android', store: Record<string, string> = {}) {
@@ -20,6 +21,17 @@ describe('first load', () => {
     expect(loads(t)).toEqual(['content:index_content']);
     expect(root.state).toMatchObject({ current: HOME_PAGE, title: HOME_TITLE, tab: 1, loginLabel: '会员' });
     expect(createTables).toHaveBeenCalledWith(t.engine);
+  });
+
+  it('queues both table creations ahead of a statement issued right after the first load', async () => {
+    // A category tapped at once opens a list that looks up its page cache straight away.
+    const t = await createTestEngine({ platform: 'android', place: { win: 'root', pane: null } });
+    createRootWindow(t.engine).load();
+    const [cached, day] = await Promise.all([cacheQuery(t.engine, 'food1', 1), dayQuery(t.engine, 1, '2024-05-01')]);
+    expect(cached).toBeNull();
+    expect(day).toEqual([]);
+    expect(t.store.get('exits_db')).toBe('y');
+    expect(t.store.get('exits_favdb')).toBe('y');
   });
 
   it('hands the back key to gohistory: on Android home it ends the app at once', async () => {

@@ -1,6 +1,7 @@
 // The root window: title bar, content pane, tab bar, and the navigation every screen asks of it.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
+import { favDb, loadDb } from '@/diary/localDb';
 import { CONTENT_PANE, ROOT_WIN, pluginPage } from '../nav';
 
 export const HOME_PAGE = 'index_content';
@@ -51,6 +52,15 @@ export type RootWindow = ReturnType<typeof createRootWindow>;
 export interface RootDeps {
   /** Issues the creation of the local tables (once flagged, nothing). */
   createTables?: (engine: Engine) => Promise<void>;
+}
+
+/**
+ * Both creations are issued at once, so that both statements are queued before anything a screen
+ * asks of the database later: a list opened at once must not look up its page cache before the
+ * cache table exists.
+ */
+export async function createLocalTables(engine: Engine): Promise<void> {
+  await Promise.all([loadDb(engine), favDb(engine)]);
 }
 
 export function createRootWindow(engine: Engine, deps: RootDeps = {}) {
@@ -153,7 +163,7 @@ export function createRootWindow(engine: Engine, deps: RootDeps = {}) {
     go_menu(HOME_PAGE, HOME_TITLE);
     mylogin();
     changebg(1);
-    deps.createTables?.(engine).catch((e: unknown) => console.error('local tables', e));
+    (deps.createTables ?? createLocalTables)(engine).catch((e: unknown) => console.error('local tables', e));
   }
 
   const root = { state, go_menu, go_to, gohistory, mylogin, login, openlt, changebg, appexit, load };
