@@ -18,12 +18,8 @@ function pagesAsked(page: Page): number[] {
 
 async function openFruit(page: Page): Promise<Locator> {
   await rootTab(page, '食物').tap();
+  await page.getByRole('button', { name: '水果', exact: true }).tap();
   const list = win(page, 'food_win');
-  // A tap while the menu is still settling in its pane is sometimes lost; tap again then.
-  await expect(async () => {
-    if (!(await list.count())) await page.getByRole('button', { name: '水果', exact: true }).tap();
-    await expect(list).toHaveCount(1, { timeout: 1000 });
-  }).toPass();
   await expect(list.getByRole('button', { name: /苹果/ })).toBeVisible();
   return list;
 }
