@@ -1,8 +1,8 @@
 // PostgreSQL through `pg`: the same interface and the same answers as SQLite, for when one
 // machine is not enough. Statements arrive in SQLite's dialect and are translated once each
-// (dialect.ts); transactions are serializable and run again when PostgreSQL reports a conflict,
-// which keeps the check-then-write transactions of the repositories as safe as under SQLite's
-// single writer.
+// (dialect.ts). Transactions take turns, across every process on the schema, as under SQLite's
+// single writer: the repositories' check-then-write transactions (a name taken, sign-in attempts
+// counted) rely on it. Single statements, most of the traffic, run side by side.
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { Db, RunResult, SqlParam } from './db';
@@ -76,7 +76,12 @@ interface ColumnInfo {
   pk: number;
 }
 
-const RETRIES = 12;
+// Advisory lock of this service's transactions and migrations: (TRIMLY_LOCK, hash of the schema).
+const TRIMLY_LOCK = 0x54524d4c;
+const LOCK_KEY = `${TRIMLY_LOCK}, hashtext(current_schema())`;
+const RETRIES = 5;
+// Transactions no longer meet each other, but one may still deadlock with a single statement;
+// PostgreSQL then ends one of them, and a transaction so ended runs again.
 const retryable = (e: unknown) => {
   const c = (e as { code?: string }).code;
   return c === '40001' || c === '40P01';
@@ -225,7 +230,7 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
     },
   });
 
-  /** Runs `fn` in a serializable transaction on a connection, again after a conflict. */
+  /** Runs `fn` in a transaction on a connection, once the transactions before it are done. */
   const transactionOn = async <T>(
     connect: () => Promise<{ client: pg.PoolClient; done: (broken?: Error) => void }>,
     fn: (tx: Db) => Promise<T>,
@@ -235,7 +240,8 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
       const { client, done } = await connect();
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        // one round trip: no parameters, so both go as one simple query
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${LOCK_KEY})`);
         const pending = new Map<string, Prepared['sync']>();
         const tx: Db = {
           ...statements(client, pending),
@@ -271,9 +277,8 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
     async exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> {
       await ensureReady();
       const client = await pool.connect();
-      const key = 'SELECT pg_advisory_lock(hashtext(current_schema()))';
       try {
-        await client.query(key);
+        await client.query(`SELECT pg_advisory_lock(${LOCK_KEY})`);
         const held: Db = {
           ...statements(client, null),
           transaction: (inner) => transactionOn(async () => ({ client, done: () => undefined }), inner),
@@ -281,7 +286,7 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
         };
         return await fn(held);
       } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtext(current_schema()))').catch(() => undefined);
+        await client.query(`SELECT pg_advisory_unlock(${LOCK_KEY})`).catch(() => undefined);
         client.release();
       }
     },

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { addDaySteps } from '../repos/days';
-import { createMember } from '../repos/members';
+import { bookAttempt, createMember } from '../repos/members';
 import { freshPostgresUrl, freshSqliteUrl, postgresUrl } from '../test/helper';
 import type { Db } from './db';
 import { migrate } from './migrate';
@@ -166,6 +166,20 @@ describe.skipIf(!postgresUrl)('PostgreSQL with several processes', () => {
     const ids = await Promise.all(Array.from({ length: 8 }, () => createMember(db, 'Tom', 'h', new Date())));
     expect(ids.filter((id) => id !== null)).toHaveLength(1);
     expect(await db.all('SELECT name FROM members')).toEqual([{ name: 'Tom' }]);
+  });
+
+  it('counts a burst of sign-in attempts from several processes exactly, refusing past the limit and failing none', async () => {
+    const url = new URL(await freshPostgresUrl());
+    url.searchParams.set('pool', '5');
+    const dbs = [1, 2, 3, 4].map(() => openDatabase(url.toString()));
+    open.push(...dbs);
+    await migrate(dbs[0]);
+    const booked = await Promise.allSettled(
+      Array.from({ length: 160 }, (_, i) => bookAttempt(dbs[i % 4], [`name:n${i % 10}`, 'ip:10.0.0.1'], 50, 60_000, Date.now())),
+    );
+    expect(booked.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect(booked.filter((r) => r.status === 'fulfilled' && r.value !== null)).toHaveLength(50);
+    expect(await dbs[0].get("SELECT COUNT(*) AS n FROM login_attempts WHERE bucket = 'ip:10.0.0.1'")).toEqual({ n: 50 });
   });
 
   it('adds simultaneous steps of one day from several processes without losing any', async () => {

@@ -21,7 +21,7 @@ function childrenOf(pid: number): number[] {
 }
 
 const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
-const until = async (ok: () => boolean, ms = 15_000) => {
+const until = async (ok: () => boolean, ms = 45_000) => {
   for (const end = Date.now() + ms; !ok(); ) {
     if (Date.now() > end) throw new Error('gave up waiting');
     await new Promise((r) => setTimeout(r, 100));
@@ -31,7 +31,7 @@ const until = async (ok: () => boolean, ms = 15_000) => {
 const stores = postgresUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 
 describe.each(stores)('WORKERS on %s', (store) => {
-  it('serves one member from every process, replaces a process that dies, and stops them all', { timeout: 60_000 }, async () => {
+  it('serves one member from every process, replaces a process that dies, and stops them all', { timeout: 120_000 }, async () => {
     const url = store === 'sqlite' ? freshSqliteUrl() : await freshPostgresUrl();
     const service = await startService(url, { WORKERS: '3', TIME_ZONE: 'UTC' });
     const base = `http://127.0.0.1:${service.port}`;

@@ -45,7 +45,8 @@ export async function freshPostgresUrl(): Promise<string> {
   schemas.push(schema);
   const u = new URL(postgresUrl);
   u.searchParams.set('schema', schema);
-  u.searchParams.set('pool', '4');
+  // test files run side by side: keep well under the server's connection limit
+  u.searchParams.set('pool', '2');
   return u.toString();
 }
 
