@@ -108,6 +108,25 @@ test.describe('root window', () => {
   });
 });
 
+test.describe('windows sliding in and out', () => {
+  test('a tap right after "返回" reaches the screen below, not the window sliding away', async ({ page }) => {
+    await page.goto('/');
+    await tab(page, '食物').tap();
+    const grains = await page.getByRole('button', { name: '谷类', exact: true }).boundingBox();
+    if (!grains) throw new Error('no category row');
+    await page.getByRole('button', { name: '水果', exact: true }).tap();
+    const list = page.locator('section[data-win="food_win"]');
+    await expect(list.getByRole('heading', { name: '水果' })).toBeVisible();
+    await expect(list).not.toHaveClass(/trimly-slide-enter/);
+
+    await list.getByRole('button', { name: '返回' }).tap();
+    // at once, while the list still slides out over the menu
+    await page.touchscreen.tap(grains.x + grains.width / 2, grains.y + grains.height / 2);
+    await expect(list).toHaveCount(1);
+    await expect(list.getByRole('heading', { name: '谷类' })).toBeVisible();
+  });
+});
+
 test.describe('on an iPhone', () => {
   test.use({
     userAgent:
