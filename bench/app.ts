@@ -25,19 +25,22 @@ function assetBytes(lhr: Lhr, distDir: string) {
   const items = (lhr.audits['network-requests']?.details?.items ?? []) as { url: string; resourceType?: string; transferSize?: number }[];
   let sent = 0;
   let gzip = 0;
+  let raw = 0;
   let files = 0;
-  const each: [string, number, number][] = [];
+  const each: [string, number, number, number][] = [];
   for (const it of items) {
     if (it.resourceType !== 'Script' && it.resourceType !== 'Stylesheet') continue;
     files++;
     sent += it.transferSize ?? 0;
     const name = new URL(it.url).pathname;
     const local = path.join(distDir, name);
-    const z = fs.existsSync(local) && fs.statSync(local).isFile() ? zlib.gzipSync(fs.readFileSync(local), { level: 9 }).length : 0;
+    const bytes = fs.existsSync(local) && fs.statSync(local).isFile() ? fs.readFileSync(local) : Buffer.alloc(0);
+    const z = bytes.length ? zlib.gzipSync(bytes, { level: 9 }).length : 0;
     gzip += z;
-    each.push([name, it.transferSize ?? 0, z]);
+    raw += bytes.length;
+    each.push([name, it.transferSize ?? 0, bytes.length, z]);
   }
-  return { sent, gzip, files, each: each.sort((a, b) => b[2] - a[2]) };
+  return { sent, gzip, raw, files, each: each.sort((a, b) => b[3] - a[3]) };
 }
 
 const score = (lhr: Lhr, c: string) => {
@@ -94,7 +97,7 @@ async function main() {
     console.log(`Chromium: ${await browser.version()}; Lighthouse mobile (simulated slow 4G, 4× CPU slowdown)\n`);
     console.log(
       table(
-        ['screen', 'performance', 'accessibility', 'best practices', 'FCP ms', 'LCP ms', 'TBT ms', 'JS+CSS files', 'JS+CSS sent', 'JS+CSS gzip'],
+        ['screen', 'performance', 'accessibility', 'best practices', 'FCP ms', 'LCP ms', 'TBT ms', 'JS+CSS files', 'sent', 'file size', 'gzip'],
         [
           [
             'home dashboard (navigation)',
@@ -106,6 +109,7 @@ async function main() {
             ms(home, 'total-blocking-time'),
             homeBytes.files,
             `${fmt(homeBytes.sent / 1024, 1)} KB`,
+            `${fmt(homeBytes.raw / 1024, 1)} KB`,
             `${fmt(homeBytes.gzip / 1024, 1)} KB`,
           ],
           [
@@ -118,6 +122,7 @@ async function main() {
             ms(span, 'total-blocking-time'),
             listBytes.files,
             `${fmt(listBytes.sent / 1024, 1)} KB`,
+            `${fmt(listBytes.raw / 1024, 1)} KB`,
             `${fmt(listBytes.gzip / 1024, 1)} KB`,
           ],
         ],
@@ -130,7 +135,13 @@ async function main() {
         .filter((r) => ((lhr.audits[r.id] as { score?: number } | undefined)?.score ?? 1) < 0.9)
         .map((r) => r.id);
     console.log('\nfirst screen, JS and CSS by size:');
-    console.log(table(['file', 'sent KB', 'gzip KB'], homeBytes.each.map(([n, a, z]) => [n, fmt(a / 1024, 1), fmt(z / 1024, 1)])));
+    console.log(
+      table(
+        ['file', 'sent KB', 'file KB', 'gzip KB'],
+        homeBytes.each.map(([n, a, r, z]) => [n, fmt(a / 1024, 1), fmt(r / 1024, 1), fmt(z / 1024, 1)]),
+      ),
+    );
+    console.log('("sent" is what Lighthouse counted; it counts little of a worker\'s script. The service sends files uncompressed.)');
     console.log(`\ntargets: every score ≥ 95, first screen < 150 KB of compressed JS and CSS`);
     for (const [name, lhr] of [
       ['home', home],
