@@ -1,17 +1,3 @@
-import { tableItem } from '../repos/tables';
-import { defineScript, op } from '../script';
+import { showScript } from './tableScripts.tables';
 
-/** One item with its detail fields, as an array of one; "no" for an unknown id. */
-export default defineScript(
-  'food_show.php',
-  {
-    '': op({
-      keys: { id: 'id' },
-      async handle(q, { db }) {
-        const item = await tableItem(db, 'food', q.id);
-        return item ? [item] : 'no';
-      },
-    }),
-  },
-  null,
-);
+export default showScript('food_show.php', 'food');

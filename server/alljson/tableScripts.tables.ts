@@ -1,0 +1,87 @@
+// The like scripts of the three calorie tables (foods, dishes, exercises), made by one factory each
+// so that a kind's scripts differ only in the data their files pass. No default export: the loader
+// skips this module.
+import { addFav, delFav, favList, tableItem, tablePage, type Kind } from '../repos/tables';
+import { defineScript, op, type KeySpec } from '../script';
+
+/** One page of a category, or of a search by name (typeid 9999); "no" when the page holds nothing. */
+export function pageScript(name: string, kind: Kind) {
+  return defineScript(
+    name,
+    {
+      '': op({
+        keys: { page: 'page', typeid: 'id', str: 'text?' },
+        async handle(q, { db, config }) {
+          const rows = await tablePage(db, kind, q.typeid, q.str ?? '', q.page, config.pageSize);
+          return rows.length ? rows : 'no';
+        },
+      }),
+    },
+    null,
+  );
+}
+
+/** One item with its detail fields, as an array of one; "no" for an unknown id. */
+export function showScript(name: string, kind: Kind) {
+  return defineScript(
+    name,
+    {
+      '': op({
+        keys: { id: 'id' },
+        async handle(q, { db }) {
+          const item = await tableItem(db, kind, q.id);
+          return item ? [item] : 'no';
+        },
+      }),
+    },
+    null,
+  );
+}
+
+export interface FavSpec {
+  kind: Kind;
+  /** The key naming the item in a favourite request, and how its value becomes the item id. */
+  idKey: string;
+  itemId(value: string | number): number | null;
+  /** The keys of "fav", in the order the app sends them; they include `idKey` and `uid`. */
+  favKeys: KeySpec;
+}
+
+type Values = Record<string, string | number>;
+
+/** "fav" keeps an item and answers the whole list; "list"; "del" answers what remains. */
+export function favScript(name: string, spec: FavSpec) {
+  const { kind } = spec;
+  const itemOf = (q: Values) => spec.itemId(q[spec.idKey]);
+  return defineScript(name, {
+    fav: op({
+      keys: spec.favKeys,
+      member: 'uid',
+      async handle(q, { db, now }) {
+        const v = q as Values;
+        const id = itemOf(v);
+        if (id === null || !(await addFav(db, Number(v.uid), kind, id, now()))) return 'no';
+        return favList(db, Number(v.uid), kind);
+      },
+    }),
+    list: op({
+      keys: { uid: 'id' },
+      member: 'uid',
+      async handle(q, { db }) {
+        const rows = await favList(db, q.uid, kind);
+        return rows.length ? rows : 'no';
+      },
+    }),
+    /** The remaining favourites (maybe none); "no" when there was no such favourite. */
+    del: op({
+      keys: { [spec.idKey]: spec.favKeys[spec.idKey], uid: 'id' },
+      member: 'uid',
+      async handle(q, { db }) {
+        const v = q as Values;
+        const id = itemOf(v);
+        if (id === null || !(await delFav(db, Number(v.uid), kind, id))) return 'no';
+        return favList(db, Number(v.uid), kind);
+      },
+    }),
+  });
+}
