@@ -1,27 +1,16 @@
 // The weight log `log_tz`: a day's weight, the list of weights, and the summary from the profile.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
-import { checkDate, diaryDateOf, isNumberText, roundHalfAway } from '@/formulas';
+import { checkDate, isNumberText, roundHalfAway } from '@/formulas';
 import { parseJson, serviceUrl } from '@/service/client';
 import { MSG_BAD_TYPE, MSG_DATE_AFTER_TODAY, MSG_NO_PROFILE, MSG_SIGN_IN_FIRST } from './families';
 import { createLogPattern } from './logPattern';
+import { storeProfile, type ProfileRecord } from './profile';
 import { createShare, shareMessages } from './share';
 
 export interface WeightRow {
   idate: string;
   weight: string;
-}
-
-interface FullProfile {
-  latest_weight?: unknown;
-  begin_weight?: unknown;
-  height?: unknown;
-  gender?: unknown;
-  a_step?: unknown;
-  birthyear?: unknown;
-  birthmonth?: unknown;
-  birthday?: unknown;
-  starttime?: unknown;
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -100,25 +89,13 @@ export function createWeightLog(engine: Engine) {
     return dellog(row.idate);
   }
 
-  function applyProfile(r: FullProfile) {
+  function applyProfile(r: ProfileRecord) {
     const latest = Number(r.latest_weight);
     summary.current = `${text(r.latest_weight)}KG`;
     const change = roundHalfAway(Number(r.begin_weight) - latest);
     summary.loss = change > 0;
     summary.change = change > 0 ? `-${change}KG` : `+${Math.abs(change)}KG`;
-    const s = engine.store;
-    s.set('starttz', text(r.begin_weight));
-    s.set('tool_sg', text(r.height));
-    const g = text(r.gender);
-    s.set('tool_xb', g === '' || Number(g) === 0 ? '1' : g);
-    s.set('tool_bs', text(r.a_step));
-    s.set('tool_tz', text(r.latest_weight));
-    const year = Number(text(r.birthyear) || NaN);
-    if (Number.isInteger(year)) {
-      s.set('tool_nl', String(engine.clock.now().getFullYear() - year));
-      s.set('tool_nl2', diaryDateOf(year, Number(r.birthmonth), Number(r.birthday)));
-    }
-    s.set('starttime', text(r.starttime));
+    storeProfile(engine.store, r, engine.clock.now());
   }
 
   async function getinfo() {
@@ -132,7 +109,7 @@ export function createWeightLog(engine: Engine) {
     if (a.text === 'no') return engine.msg.toast(MSG_NO_PROFILE, 3000);
     const list = parseJson<unknown>(a.text);
     if (!Array.isArray(list)) return;
-    for (const r of list) if (r && typeof r === 'object') applyProfile(r as FullProfile);
+    for (const r of list) if (r && typeof r === 'object') applyProfile(r as ProfileRecord);
   }
 
   async function open() {

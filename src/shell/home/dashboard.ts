@@ -6,22 +6,11 @@ import { bmr, fatJin, signed, stepCalories, wholePart, LIGHT_ACTIVITY_KCAL } fro
 import { MSG_SERVER_FAILED, num, parseJson, serviceUrl } from '@/service/client';
 import { goMenu, openPlugin } from '../nav';
 import { MSG_SIGN_IN_FIRST } from '../root/rootWindow';
+import { storeProfile, type ProfileRecord } from '@/logs/profile';
 
 export const REQ_PROFILE = 1212;
 export const REQ_TODAY = 333;
 export const MSG_NO_SETTINGS = '使用减肥功能，需在应用首页进行瘦身设置！';
-
-export interface ProfileRecord {
-  latest_weight?: unknown;
-  begin_weight?: unknown;
-  height?: unknown;
-  gender?: unknown;
-  a_step?: unknown;
-  birthyear?: unknown;
-  birthmonth?: unknown;
-  birthday?: unknown;
-  starttime?: unknown;
-}
 
 export interface DayRecord {
   eat_calory?: unknown;
@@ -50,19 +39,11 @@ export const INITIAL_FIGURES: Readonly<Figures> = {
 };
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const pad2 = (v: string) => (v.length === 1 ? `0${v}` : v);
 
 /** "-1KG" for a loss of 1.6 kg, "+2KG" for a gain, "+0KG" for none: the whole kilograms lost. */
 export function weightChange(begin: unknown, latest: unknown): string {
   const p = wholePart(num(begin) - num(latest));
   return p > 0 ? `-${p}KG` : `+${Math.abs(p)}KG`;
-}
-
-/** Current year minus birth year; null when the birth year is not a year. */
-export function ageOf(birthyear: unknown, now: Date): number | null {
-  const y = text(birthyear).trim();
-  if (!/^\d{1,4}$/.test(y)) return null;
-  return now.getFullYear() - Number(y);
 }
 
 /** BMR of the member from the profile keys; 0 without a usable age or weight. */
@@ -100,26 +81,6 @@ export function createDashboard(engine: Engine) {
   const signedIn = () => store.get('uid') !== null;
   const uid = () => store.get('uid') ?? '';
 
-  /** Copies one profile record into the settings keys. */
-  function storeProfile(p: ProfileRecord) {
-    store.set('tool_tz', text(p.latest_weight));
-    store.set('starttz', text(p.begin_weight));
-    store.set('tool_sg', text(p.height));
-    const g = text(p.gender).trim();
-    store.set('tool_xb', g === '' || Number(g) === 0 ? '1' : g);
-    store.set('tool_bs', text(p.a_step));
-    const age = ageOf(p.birthyear, clock.now());
-    if (age === null) {
-      // No birth year on file: no age rather than "NaN", so calculators start empty.
-      store.remove('tool_nl');
-      store.remove('tool_nl2');
-    } else {
-      store.set('tool_nl', String(age));
-      store.set('tool_nl2', `${text(p.birthyear).trim()}-${pad2(text(p.birthmonth).trim())}-${pad2(text(p.birthday).trim())}`);
-    }
-    store.set('starttime', text(p.starttime));
-  }
-
   async function getinfo() {
     if (!signedIn()) return;
     state.loading = true;
@@ -143,7 +104,7 @@ export function createDashboard(engine: Engine) {
         if (typeof p !== 'object' || p === null) continue;
         state.figures.weight = `${text(p.latest_weight)}KG`;
         state.figures.change = weightChange(p.begin_weight, p.latest_weight);
-        storeProfile(p);
+        storeProfile(store, p, clock.now());
         store.set('jcdxvalue', String(memberBmr(engine)));
       }
       if (records.length) await today();
