@@ -1,9 +1,13 @@
 // What the food, dish and exercise details share: the date row, the date check, the number alert,
-// the detail request and the favourite request.
+// the detail request, the conversions, the diary save and the favourite request.
 import type { Engine } from '@/engine/types';
 import type { StoreKey } from '@/engine/keys';
+import { saveLog, type LogRow } from '@/diary/localDb';
+import { createDayContext } from '@/diary/dayUpload';
 import { checkDate as notAfterNow, diaryDate, diaryDateOf } from '@/formulas';
-import { networkAlert, parseJson, serviceUrl, type QueryValue } from '@/service/client';
+import { networkAlert, num, parseJson, serviceUrl, type QueryValue } from '@/service/client';
+import { text } from '../kinds';
+import { fromAmount, fromKcal, fromKj, type Converted } from './conversions';
 
 export const SIGN_IN_ALERT = { title: '提示@', text: '使用此功能，你需要先进行登录', button: '知道了' } as const;
 export const FAV_SIGN_IN = '使用收藏功能，需要先进行登录！';
@@ -68,4 +72,139 @@ export async function postfav(
   }
   engine.store.set(o.cacheKey, a.text);
   engine.msg.toast(o.done, 3000);
+}
+
+export const signInAlert = (engine: Engine) => engine.msg.alert(SIGN_IN_ALERT.title, SIGN_IN_ALERT.text, SIGN_IN_ALERT.button);
+
+/** The fields every detail keeps: who is signed in, the item, and the add form. */
+export function detailFields() {
+  return {
+    id: '',
+    uid: null as string | null,
+    username: '',
+    name: '',
+    heat: 0,
+    heat_units: '',
+    formVisible: false,
+    date: '',
+    kcal: '',
+    kj: '',
+  };
+}
+
+type DetailFields = ReturnType<typeof detailFields>;
+
+interface CoreSpec<K extends string> {
+  /** The detail script. */
+  path: string;
+  /** The kind's own fields of the item, after its name and heat. */
+  fill(item: Record<string, unknown>): void;
+  /** The state field holding the amount (grams or minutes). */
+  amountKey: K;
+  /** The amount the item's heat is given for. */
+  refAmount(): number;
+  /** Decimals kept by the amount computed from kcal or kJ. */
+  decimals: number;
+}
+
+/**
+ * What the food, dish and exercise details do alike: load the item, convert the amount ⇄ kcal ⇄ kJ,
+ * pick the date, check and save a diary record, and send the favourite request.
+ */
+export function createDetailCore<K extends string>(engine: Engine, state: DetailFields & Record<K, string>, spec: CoreSpec<K>) {
+  const day = createDayContext(engine);
+  const amount = state as Record<K, string>;
+  const ref = () => ({ heat: state.heat, ref: spec.refAmount() });
+
+  async function getfood(id = state.id) {
+    const items = await fetchDetail(engine, spec.path, id);
+    for (const it of items ?? []) {
+      state.name = text(it.name);
+      state.heat = num(it.heat);
+      state.heat_units = text(it.heat_units);
+      spec.fill(it);
+    }
+  }
+
+  function apply(c: Converted): boolean {
+    if (!c.ok) {
+      void numberAlert(engine);
+      return false;
+    }
+    if (c.amount !== undefined) amount[spec.amountKey] = c.amount;
+    if (c.kcal !== undefined) state.kcal = c.kcal;
+    if (c.kj !== undefined) state.kj = c.kj;
+    return true;
+  }
+
+  const change_heat = () => apply(fromAmount(amount[spec.amountKey], ref()));
+  const change_daka = () => apply(fromKcal(state.kcal, ref(), spec.decimals));
+  const cgkj = () => apply(fromKj(state.kj, ref(), spec.decimals));
+
+  async function chooseDate() {
+    const d = await pickDate(engine);
+    if (d !== null) state.date = d;
+  }
+
+  /** The checks every save starts with: signed in (where the kind asks it), then the date. */
+  function saveAllowed(checkSignIn: boolean): boolean {
+    if (checkSignIn && engine.store.get('uid') === null) {
+      void signInAlert(engine);
+      return false;
+    }
+    return checkDate(engine, state.date);
+  }
+
+  /** The record goes to the diary, then its day to the service. */
+  function toDiary(r: Pick<LogRow, 'logtype' | 'savetype' | 'x_units' | 'y_units' | 'x' | 'y'>): Promise<boolean> {
+    return saveLog(
+      engine,
+      {
+        uid: engine.store.get('uid') ?? '',
+        logtype: r.logtype,
+        savetype: r.savetype,
+        logdate: state.date,
+        id: state.id,
+        name: state.name,
+        x_units: r.x_units,
+        y_units: r.y_units,
+        x: r.x,
+        y: r.y,
+      },
+      day,
+    );
+  }
+
+  /** The favourite request: the item's id pairs, its values with the amount they are for, the member. */
+  type FavRequest = Omit<Parameters<typeof postfav>[1], 'pairs'> & {
+    idPairs: [string, QueryValue][];
+    refPairs: [string, QueryValue][];
+  };
+  async function fav({ idPairs, refPairs, ...o }: FavRequest) {
+    if (state.uid === null) {
+      engine.msg.toast(FAV_SIGN_IN, 2500);
+      return;
+    }
+    const pairs: [string, QueryValue][] = [
+      ['post', 'fav'],
+      ...idPairs,
+      ['name', state.name],
+      ['heat', state.heat],
+      ['heat_units', state.heat_units],
+      ...refPairs,
+      ['uid', state.uid],
+      ['username', state.username],
+    ];
+    await postfav(engine, { ...o, pairs });
+  }
+
+  function load() {
+    state.id = engine.store.get('showid') ?? '';
+    state.uid = engine.store.get('uid');
+    state.username = engine.store.get('username') ?? '';
+    state.date = todayOf(engine);
+    return getfood();
+  }
+
+  return { day, load, getfood, change_heat, change_daka, cgkj, chooseDate, saveAllowed, toDiary, fav };
 }

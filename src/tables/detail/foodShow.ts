@@ -3,12 +3,9 @@
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
 import type { StoreKey } from '@/engine/keys';
-import { saveLog } from '@/diary/localDb';
-import { createDayContext } from '@/diary/dayUpload';
 import { num, pictureUrl } from '@/service/client';
 import { DISH_FAV_SUFFIX, text } from '../kinds';
-import { checkDate, FAV_SIGN_IN, fetchDetail, numberAlert, pickDate, postfav, SIGN_IN_ALERT, todayOf } from './common';
-import { fromAmount, fromKcal, fromKj, type Converted } from './conversions';
+import { createDetailCore, detailFields, signInAlert } from './common';
 
 type FoodKind = 'food' | 'cook';
 
@@ -68,34 +65,19 @@ export const MEAL_TABS = [
 
 export function createFoodShow(engine: Engine, kind: FoodKind) {
   const spec = SHOW_SPECS[kind];
-  const day = createDayContext(engine);
   const state = reactive({
-    id: '',
-    uid: null as string | null,
-    username: '',
-    name: '',
-    heat: 0,
-    heat_units: '',
+    ...detailFields(),
     weight: 0,
     weight_units: '',
     photo: '',
     view: null as null | { picture: string; name: string; heat: string; effect: string; lines: string[] },
-    formVisible: false,
     logtype: 0,
     /** Highlighted meal tab 1 to 4, 0 for none. */
     highlight: 0,
-    date: '',
     amount: '',
-    kcal: '',
-    kj: '',
   });
 
-  const ref = () => ({ heat: state.heat, ref: state.weight });
-
   function fill(item: Record<string, unknown>) {
-    state.name = text(item.name);
-    state.heat = num(item.heat);
-    state.heat_units = text(item.heat_units);
     state.weight = num(item.weight);
     state.weight_units = text(item.weight_units);
     state.photo = text(item.photo);
@@ -108,10 +90,13 @@ export function createFoodShow(engine: Engine, kind: FoodKind) {
     };
   }
 
-  async function getfood(id = state.id) {
-    const items = await fetchDetail(engine, spec.path, id);
-    for (const it of items ?? []) fill(it);
-  }
+  const core = createDetailCore(engine, state, {
+    path: spec.path,
+    fill,
+    amountKey: 'amount',
+    refAmount: () => state.weight,
+    decimals: 2,
+  });
 
   function bg(n: number) {
     state.highlight = n >= 1 && n <= 4 ? n : 0;
@@ -123,7 +108,7 @@ export function createFoodShow(engine: Engine, kind: FoodKind) {
         engine.msg.toast('使用此功能，需要先进行登录！', 2500);
         bg(logtype);
       } else {
-        void engine.msg.alert(SIGN_IN_ALERT.title, SIGN_IN_ALERT.text, SIGN_IN_ALERT.button);
+        void signInAlert(engine);
       }
       return;
     }
@@ -132,78 +117,33 @@ export function createFoodShow(engine: Engine, kind: FoodKind) {
     bg(logtype);
   }
 
-  function apply(c: Converted): boolean {
-    if (!c.ok) {
-      void numberAlert(engine);
-      return false;
-    }
-    if (c.amount !== undefined) state.amount = c.amount;
-    if (c.kcal !== undefined) state.kcal = c.kcal;
-    if (c.kj !== undefined) state.kj = c.kj;
-    return true;
-  }
-
-  const change_heat = () => apply(fromAmount(state.amount, ref()));
-  const change_daka = () => apply(fromKcal(state.kcal, ref(), 2));
-  const cgkj = () => apply(fromKj(state.kj, ref(), 2));
-
-  async function chooseDate() {
-    const d = await pickDate(engine);
-    if (d !== null) state.date = d;
-  }
-
   /** `save_food` / `save_cook`: the record goes to the diary, then its day to the service. */
   async function save(): Promise<boolean> {
-    if (spec.saveChecksSignIn && engine.store.get('uid') === null) {
-      void engine.msg.alert(SIGN_IN_ALERT.title, SIGN_IN_ALERT.text, SIGN_IN_ALERT.button);
-      return false;
-    }
-    if (!checkDate(engine, state.date)) return false;
+    if (!core.saveAllowed(spec.saveChecksSignIn)) return false;
     if (state.amount === '') {
       void engine.msg.alert('@提示@', spec.emptyAmount, '知道了');
       return false;
     }
-    return saveLog(
-      engine,
-      {
-        uid: engine.store.get('uid') ?? '',
-        logtype: state.logtype,
-        savetype: `${kind}${state.id}`,
-        logdate: state.date,
-        id: state.id,
-        name: state.name,
-        x_units: state.weight_units,
-        y_units: state.heat_units,
-        x: state.amount,
-        y: state.kcal,
-      },
-      day,
-    );
+    return core.toDiary({
+      logtype: state.logtype,
+      savetype: `${kind}${state.id}`,
+      x_units: state.weight_units,
+      y_units: state.heat_units,
+      x: state.amount,
+      y: state.kcal,
+    });
   }
 
   /** "+收藏": the dish goes with its picture and its id marked by the suffix. */
   async function myfav() {
     bg(5);
-    if (state.uid === null) {
-      engine.msg.toast(FAV_SIGN_IN, 2500);
-      return;
-    }
-    const item: [string, string | number][] = [
-      ['name', state.name],
-      ['heat', state.heat],
-      ['heat_units', state.heat_units],
-      ['weight', state.weight],
-      ['weight_units', state.weight_units],
-      ['uid', state.uid],
-      ['username', state.username],
-    ];
-    const pairs: [string, string | number][] =
-      kind === 'food'
-        ? [['post', 'fav'], ['food_id', state.id], ...item]
-        : [['post', 'fav'], ['cookimg', state.photo], ['mycook_id', `${state.id}${DISH_FAV_SUFFIX}`], ...item];
-    await postfav(engine, {
+    await core.fav({
       path: spec.favPath,
-      pairs,
+      idPairs: kind === 'food' ? [['food_id', state.id]] : [['cookimg', state.photo], ['mycook_id', `${state.id}${DISH_FAV_SUFFIX}`]],
+      refPairs: [
+        ['weight', state.weight],
+        ['weight_units', state.weight_units],
+      ],
       busy: '正在收藏食物...',
       cacheKey: spec.favCacheKey,
       done: spec.favDone,
@@ -211,14 +151,7 @@ export function createFoodShow(engine: Engine, kind: FoodKind) {
     });
   }
 
-  function load() {
-    state.id = engine.store.get('showid') ?? '';
-    state.uid = engine.store.get('uid');
-    state.username = engine.store.get('username') ?? '';
-    state.date = todayOf(engine);
-    return getfood();
-  }
-
+  const { day, load, getfood, change_heat, change_daka, cgkj, chooseDate } = core;
   return { spec, state, day, load, getfood, saveshow, bg, change_heat, change_daka, cgkj, chooseDate, save, myfav };
 }
 

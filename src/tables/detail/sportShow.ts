@@ -2,13 +2,11 @@
 // diary (and the day uploaded), and the exercise kept as a favourite.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
-import { saveLog } from '@/diary/localDb';
-import { createDayContext } from '@/diary/dayUpload';
 import { fixedHalfAway } from '@/formulas';
 import { num, pictureUrl } from '@/service/client';
 import { text } from '../kinds';
-import { checkDate, FAV_SIGN_IN, fetchDetail, numberAlert, pickDate, postfav, SIGN_IN_ALERT, todayOf } from './common';
-import { fromAmount, fromKcal, fromKj, kjOf, readNumber, type Converted } from './conversions';
+import { createDetailCore, detailFields, numberAlert } from './common';
+import { kjOf, readNumber } from './conversions';
 import { createStopwatch } from './stopwatch';
 
 export const EXERCISE_LOGTYPE = 5;
@@ -20,32 +18,17 @@ export function return2br(s: string): string[] {
 }
 
 export function createSportShow(engine: Engine) {
-  const day = createDayContext(engine);
   const stopwatch = createStopwatch(engine.timers);
   const state = reactive({
-    id: '',
-    uid: null as string | null,
-    username: '',
-    name: '',
-    heat: 0,
-    heat_units: '',
+    ...detailFields(),
     time: 0,
     time_units: '',
     view: null as null | { picture: string; name: string; heat: string; details: string[] },
-    formVisible: false,
     stopwatchVisible: false,
-    date: '',
     minutes: '',
-    kcal: '',
-    kj: '',
   });
 
-  const ref = () => ({ heat: state.heat, ref: state.time });
-
   function fill(item: Record<string, unknown>) {
-    state.name = text(item.name);
-    state.heat = num(item.heat);
-    state.heat_units = text(item.heat_units);
     state.time = num(item.time);
     state.time_units = text(item.time_units);
     state.view = {
@@ -56,10 +39,13 @@ export function createSportShow(engine: Engine) {
     };
   }
 
-  async function getfood(id = state.id) {
-    const items = await fetchDetail(engine, 'sport_show.php', id);
-    for (const it of items ?? []) fill(it);
-  }
+  const core = createDetailCore(engine, state, {
+    path: 'sport_show.php',
+    fill,
+    amountKey: 'minutes',
+    refAmount: () => state.time,
+    decimals: 1,
+  });
 
   function signedIn(): boolean {
     if (engine.store.get('uid') !== null) return true;
@@ -82,23 +68,13 @@ export function createSportShow(engine: Engine) {
   }
 
   /** "收藏运动" */
-  async function savefav() {
-    if (state.uid === null) {
-      engine.msg.toast(FAV_SIGN_IN, 2500);
-      return;
-    }
-    await postfav(engine, {
+  function savefav() {
+    return core.fav({
       path: 'sport_fav.php',
-      pairs: [
-        ['post', 'fav'],
-        ['sport_id', state.id],
-        ['name', state.name],
-        ['heat', state.heat],
-        ['heat_units', state.heat_units],
+      idPairs: [['sport_id', state.id]],
+      refPairs: [
         ['time', state.time],
         ['time_units', state.time_units],
-        ['uid', state.uid],
-        ['username', state.username],
       ],
       busy: '正在收藏...',
       cacheKey: 'sport_fav_save',
@@ -106,21 +82,6 @@ export function createSportShow(engine: Engine) {
       failed: '收藏没有成功！',
     });
   }
-
-  function apply(c: Converted): boolean {
-    if (!c.ok) {
-      void numberAlert(engine);
-      return false;
-    }
-    if (c.amount !== undefined) state.minutes = c.amount;
-    if (c.kcal !== undefined) state.kcal = c.kcal;
-    if (c.kj !== undefined) state.kj = c.kj;
-    return true;
-  }
-
-  const change_heat = () => apply(fromAmount(state.minutes, ref()));
-  const change_daka = () => apply(fromKcal(state.kcal, ref(), 1));
-  const cgkj = () => apply(fromKj(state.kj, ref(), 1));
 
   /** "保存": stops the stopwatch and fills the form from the time shown; kcal keep one decimal. */
   function save() {
@@ -133,18 +94,9 @@ export function createSportShow(engine: Engine) {
     state.kj = String(kjOf(Number(kcal)));
   }
 
-  async function chooseDate() {
-    const d = await pickDate(engine);
-    if (d !== null) state.date = d;
-  }
-
   /** `save_sport`: the exercise goes to the diary, then its day to the service. */
   async function save_sport(): Promise<boolean> {
-    if (engine.store.get('uid') === null) {
-      void engine.msg.alert(SIGN_IN_ALERT.title, SIGN_IN_ALERT.text, SIGN_IN_ALERT.button);
-      return false;
-    }
-    if (!checkDate(engine, state.date)) return false;
+    if (!core.saveAllowed(true)) return false;
     const kcal = readNumber(state.kcal);
     if (kcal === null) {
       void numberAlert(engine);
@@ -154,30 +106,14 @@ export function createSportShow(engine: Engine) {
       void engine.msg.alert('@提示@', '请输入运动时间', '知道了');
       return false;
     }
-    return saveLog(
-      engine,
-      {
-        uid: engine.store.get('uid') ?? '',
-        logtype: EXERCISE_LOGTYPE,
-        savetype: `acti${state.id}`,
-        logdate: state.date,
-        id: state.id,
-        name: state.name,
-        x_units: state.time_units,
-        y_units: state.heat_units,
-        x: state.minutes,
-        y: Math.abs(kcal),
-      },
-      day,
-    );
-  }
-
-  function load() {
-    state.id = engine.store.get('showid') ?? '';
-    state.uid = engine.store.get('uid');
-    state.username = engine.store.get('username') ?? '';
-    state.date = todayOf(engine);
-    return getfood();
+    return core.toDiary({
+      logtype: EXERCISE_LOGTYPE,
+      savetype: `acti${state.id}`,
+      x_units: state.time_units,
+      y_units: state.heat_units,
+      x: state.minutes,
+      y: Math.abs(kcal),
+    });
   }
 
   /** The stopwatch ends with the screen. */
@@ -185,6 +121,7 @@ export function createSportShow(engine: Engine) {
     stopwatch.pauseCount();
   }
 
+  const { day, load, getfood, change_heat, change_daka, cgkj, chooseDate } = core;
   return {
     state,
     stopwatch,
