@@ -48,7 +48,9 @@ export function createSearch(engine: Engine, kindName: KindName) {
     engine.store.set('search_str', '');
   }
 
-  return { kind, go_show, go_show1, showsql, promptSuccess, go, tab, load };
+  /** What other windows call by name on every screen that shows the search tabs. */
+  const ops = { go_show, go_show1, showsql, promptSuccess, go };
+  return { kind, ...ops, ops, tab, load };
 }
 
 export type TableSearch = ReturnType<typeof createSearch>;
