@@ -7,15 +7,6 @@ export default favScript('cook_fav.php', {
   kind: 'cook',
   idKey: 'mycook_id',
   itemId: (v) => dishIdOfFav(String(v)),
-  favKeys: {
-    cookimg: 'text?',
-    mycook_id: 'text',
-    name: 'text?',
-    heat: 'text?',
-    heat_units: 'text?',
-    weight: 'text?',
-    weight_units: 'text?',
-    uid: 'id',
-    username: 'text?',
-  },
+  idKeys: { cookimg: 'text?', mycook_id: 'text' },
+  refKeys: { weight: 'text?', weight_units: 'text?' },
 });

@@ -5,14 +5,6 @@ export default favScript('food_fav.php', {
   kind: 'food',
   idKey: 'food_id',
   itemId: Number,
-  favKeys: {
-    food_id: 'id',
-    name: 'text?',
-    heat: 'text?',
-    heat_units: 'text?',
-    weight: 'text?',
-    weight_units: 'text?',
-    uid: 'id',
-    username: 'text?',
-  },
+  idKeys: { food_id: 'id' },
+  refKeys: { weight: 'text?', weight_units: 'text?' },
 });

@@ -5,14 +5,6 @@ export default favScript('sport_fav.php', {
   kind: 'sport',
   idKey: 'sport_id',
   itemId: Number,
-  favKeys: {
-    sport_id: 'id',
-    name: 'text?',
-    heat: 'text?',
-    heat_units: 'text?',
-    time: 'text?',
-    time_units: 'text?',
-    uid: 'id',
-    username: 'text?',
-  },
+  idKeys: { sport_id: 'id' },
+  refKeys: { time: 'text?', time_units: 'text?' },
 });

@@ -43,8 +43,10 @@ export interface FavSpec {
   /** The key naming the item in a favourite request, and how its value becomes the item id. */
   idKey: string;
   itemId(value: string | number): number | null;
-  /** The keys of "fav", in the order the app sends them; they include `idKey` and `uid`. */
-  favKeys: KeySpec;
+  /** The keys of "fav" naming the item (`idKey` among them), sent first. */
+  idKeys: KeySpec;
+  /** The amount the item's heat is for and its unit, sent after name and heat. */
+  refKeys: KeySpec;
 }
 
 type Values = Record<string, string | number>;
@@ -55,7 +57,15 @@ export function favScript(name: string, spec: FavSpec) {
   const itemOf = (q: Values) => spec.itemId(q[spec.idKey]);
   return defineScript(name, {
     fav: op({
-      keys: spec.favKeys,
+      keys: {
+        ...spec.idKeys,
+        name: 'text?',
+        heat: 'text?',
+        heat_units: 'text?',
+        ...spec.refKeys,
+        uid: 'id',
+        username: 'text?',
+      },
       member: 'uid',
       async handle(q, { db, now }) {
         const v = q as Values;
@@ -74,7 +84,7 @@ export function favScript(name: string, spec: FavSpec) {
     }),
     /** The remaining favourites (maybe none); "no" when there was no such favourite. */
     del: op({
-      keys: { [spec.idKey]: spec.favKeys[spec.idKey], uid: 'id' },
+      keys: { [spec.idKey]: spec.idKeys[spec.idKey], uid: 'id' },
       member: 'uid',
       async handle(q, { db }) {
         const v = q as Values;
