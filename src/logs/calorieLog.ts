@@ -69,18 +69,7 @@ export function createCalorieLog(engine: Engine) {
   }
 
   async function saverl(eat: string, act: string, date: string) {
-    return p.sendSave(
-      [
-        ['post', 'add'],
-        ['sr', eat],
-        ['xh', act],
-        ['strdate', date],
-        ['uid', p.uid() ?? ''],
-        ['username', engine.store.get('username') ?? ''],
-        ['isover', form.isover],
-      ],
-      share.shareStep,
-    );
+    return p.sendSave(p.addPairs([['sr', eat], ['xh', act]], date, [['isover', form.isover]]), share.shareStep);
   }
 
   function dellog(date: string) {

@@ -5,7 +5,7 @@ import type { Engine, TimerId } from '@/engine/types';
 import { diaryDate, diaryDateOf } from '@/formulas';
 import { MSG_SERVER_FAILED, networkAlert, parseJson, serviceUrl, type QueryValue } from '@/service/client';
 import { goMenu } from '@/shell/nav';
-import { TABS, type FamilyName } from './families';
+import { MSG_SIGN_IN_FIRST, TABS, type FamilyName } from './families';
 
 export interface LogDiffs<Row> {
   family: FamilyName;
@@ -122,6 +122,24 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
     await after?.();
   }
 
+  /** The save request: `post`=`add`, the day's figures, the day and the member, then `extra`. */
+  function addPairs(figures: Pairs, date: string, extra: Pairs = []): Pairs {
+    return [
+      ['post', 'add'],
+      ...figures,
+      ['strdate', date],
+      ['uid', uid() ?? ''],
+      ['username', engine.store.get('username') ?? ''],
+      ...extra,
+    ];
+  }
+
+  /** A save refused with the sign-in notice when no member is signed in. */
+  async function saveAsMember(figures: Pairs, date: string, extra: Pairs, share: () => void, after?: () => unknown) {
+    if (uid() === null) return engine.msg.toast(MSG_SIGN_IN_FIRST, 2500);
+    return sendSave(addPairs(figures, date, extra), share, after);
+  }
+
   async function dellog(date: string, after?: () => unknown) {
     engine.msg.showProgress('正在删除...');
     const a = await engine.http.post(
@@ -156,6 +174,8 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
     showlog,
     onPull,
     sendSave,
+    addPairs,
+    saveAsMember,
     dellog,
     openDate,
     unload,

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
 import { checkDate, fixedHalfAway, isNumberText, roundHalfAway } from '@/formulas';
 import { parseJson, serviceUrl } from '@/service/client';
-import { MSG_BAD_TYPE, MSG_DATE_AFTER_TODAY, MSG_SIGN_IN_FIRST } from './families';
+import { MSG_BAD_TYPE, MSG_DATE_AFTER_TODAY } from './families';
 import { createLogPattern } from './logPattern';
 import { kcalPerStep, stepFatJin, storedNumber, typedNumber } from './numbers';
 import { createShare, shareMessages } from './share';
@@ -102,20 +102,7 @@ export function createStepLog(engine: Engine) {
   }
 
   async function savebs(steps: string, date: string) {
-    const uid = p.uid();
-    if (uid === null) return engine.msg.toast(MSG_SIGN_IN_FIRST, 2500);
-    return p.sendSave(
-      [
-        ['post', 'add'],
-        ['bs', steps],
-        ['strdate', date],
-        ['uid', uid],
-        ['username', engine.store.get('username') ?? ''],
-        ['isover', form.isover],
-      ],
-      share.shareStep,
-      getinfo,
-    );
+    return p.saveAsMember([['bs', steps]], date, [['isover', form.isover]], share.shareStep, getinfo);
   }
 
   function dellog(date: string) {

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
 import { checkDate, isNumberText, roundHalfAway } from '@/formulas';
 import { parseJson, serviceUrl } from '@/service/client';
-import { MSG_BAD_TYPE, MSG_DATE_AFTER_TODAY, MSG_NO_PROFILE, MSG_SIGN_IN_FIRST } from './families';
+import { MSG_BAD_TYPE, MSG_DATE_AFTER_TODAY, MSG_NO_PROFILE } from './families';
 import { createLogPattern } from './logPattern';
 import { storeProfile, type ProfileRecord } from './profile';
 import { createShare, shareMessages } from './share';
@@ -59,19 +59,7 @@ export function createWeightLog(engine: Engine) {
   }
 
   async function savetz(weight: string, date: string) {
-    const uid = p.uid();
-    if (uid === null) return engine.msg.toast(MSG_SIGN_IN_FIRST, 2500);
-    return p.sendSave(
-      [
-        ['post', 'add'],
-        ['tz', weight],
-        ['strdate', date],
-        ['uid', uid],
-        ['username', engine.store.get('username') ?? ''],
-      ],
-      share.shareStep,
-      getinfo,
-    );
+    return p.saveAsMember([['tz', weight]], date, [], share.shareStep, getinfo);
   }
 
   function dellog(date: string) {
