@@ -1,19 +1,23 @@
 import { defineComponent, h } from 'vue';
 import type { PageLoader, PageMap } from '@/shell/pageTypes';
 import { MEMBER_LISTS, type MemberScreen } from './families';
+import type { LogScreenName } from './logScreens';
 
-/** A member list: the one view, told which of the six it is. */
-const memberList =
-  (screen: MemberScreen): PageLoader =>
+/** A screen of a family: the family's one view, told which screen it is. */
+const oneOf =
+  (view: PageLoader, name: string, screen: string): PageLoader =>
   () =>
-    import('./MemberList.vue').then((m) => ({
-      default: defineComponent({ name: `MemberList_${screen}`, setup: () => () => h(m.default, { screen }) }),
+    view().then((m) => ({
+      default: defineComponent({ name: `${name}_${screen}`, setup: () => () => h(m.default, { screen }) }),
     }));
+
+const logScreen = (screen: LogScreenName) => oneOf(() => import('./LogScreen.vue'), 'LogScreen', screen);
+const memberList = (screen: MemberScreen) => oneOf(() => import('./MemberList.vue'), 'MemberList', screen);
 
 export const pages: PageMap = {
   log_set: () => import('./LogSet.vue'),
-  log_tz: () => import('./WeightLog.vue'),
-  log_bs: () => import('./StepLog.vue'),
-  log_addrl: () => import('./CalorieLog.vue'),
+  log_tz: logScreen('log_tz'),
+  log_bs: logScreen('log_bs'),
+  log_addrl: logScreen('log_addrl'),
   ...Object.fromEntries(Object.keys(MEMBER_LISTS).map((s) => [s, memberList(s as MemberScreen)])),
 };
