@@ -3,10 +3,10 @@ import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
 import { isNumberText, roundHalfAway } from '@/formulas';
 import { num } from '@/service/client';
-import { MSG_BAD_TYPE, MSG_SIGN_IN_FIRST } from './families';
+import { MSG_SIGN_IN_FIRST } from './families';
 import { createLogPattern } from './logPattern';
 import { kcalToKj, kjToKcal, shown, typedNumber } from './numbers';
-import { createShare, shareMessages } from './share';
+import { createShare, shareMessages, shareParts } from './share';
 
 export interface CalorieRow {
   idate: string;
@@ -43,7 +43,7 @@ export function createCalorieLog(engine: Engine) {
 
   const share = createShare(engine, () => shareMessages.calories(form.eat, form.act));
 
-  const badType = () => engine.msg.alert(MSG_BAD_TYPE.title, MSG_BAD_TYPE.text, MSG_BAD_TYPE.button);
+  const { badType } = p;
 
   /** Reads one field, and writes its converted figure into the other of the pair. */
   function convert(from: Field, to: Field, f: (n: number) => number) {
@@ -94,10 +94,7 @@ export function createCalorieLog(engine: Engine) {
   return {
     ...p,
     form,
-    share: share.choice,
-    getfx: share.getfx,
-    getsina: share.getsina,
-    getqq: share.getqq,
+    ...shareParts(share),
     cg_kj,
     cg_dk,
     cg_kj2,

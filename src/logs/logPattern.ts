@@ -2,10 +2,10 @@
 // saving and deleting with their notices, and the network alert.
 import { reactive } from 'vue';
 import type { Engine, TimerId } from '@/engine/types';
-import { diaryDate, diaryDateOf } from '@/formulas';
+import { checkDate as checkDateAt, diaryDate, diaryDateOf } from '@/formulas';
 import { MSG_SERVER_FAILED, networkAlert, parseJson, serviceUrl, type QueryValue } from '@/service/client';
 import { goMenu } from '@/shell/nav';
-import { MSG_SIGN_IN_FIRST, TABS, type FamilyName } from './families';
+import { MSG_BAD_TYPE, MSG_DATE_AFTER_TODAY, MSG_SIGN_IN_FIRST, TABS, type FamilyName } from './families';
 
 export interface LogDiffs<Row> {
   family: FamilyName;
@@ -51,6 +51,12 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
   function setBounceView() {
     state.pullEnabled = true;
   }
+
+  /** False for a day after today. */
+  const checkDate = (date: string) => checkDateAt(date, engine.clock.now());
+  const dateAfterToday = () =>
+    engine.msg.alert(MSG_DATE_AFTER_TODAY.title, MSG_DATE_AFTER_TODAY.text, MSG_DATE_AFTER_TODAY.button);
+  const badType = () => engine.msg.alert(MSG_BAD_TYPE.title, MSG_BAD_TYPE.text, MSG_BAD_TYPE.button);
 
   /** The alert, then the busy notice goes, so the screen is not left looking busy. */
   async function failed() {
@@ -171,6 +177,9 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
     go,
     pickDate,
     setBounceView,
+    checkDate,
+    dateAfterToday,
+    badType,
     showlog,
     onPull,
     sendSave,

@@ -53,6 +53,11 @@ export interface LogScreen<Row extends DayRow> {
 }
 
 // the view knows rows only as days; each screen's own functions get its own rows back
+/** What every log offers other windows by name. */
+const COMMON_OPS = ['showlog', 'save', 'dellog', 'xg', 'go', 'setBounceView', 'getfx', 'getsina', 'getqq'] as const;
+const commonOps = (c: Record<(typeof COMMON_OPS)[number], unknown>) =>
+  Object.fromEntries(COMMON_OPS.map((k) => [k, c[k]]));
+
 const screen = <Row extends DayRow>(s: LogScreen<Row>) => s as unknown as LogScreen<DayRow>;
 
 function weightScreen(engine: Engine) {
@@ -61,18 +66,10 @@ function weightScreen(engine: Engine) {
     log: c,
     heading: '体重记录添加',
     ops: {
+      ...commonOps(c),
       getinfo: c.getinfo,
-      showlog: c.showlog,
-      save: c.save,
       savetz: c.savetz,
-      dellog: c.dellog,
-      xg: c.xg,
-      go: c.go,
       checkDate: c.checkDate,
-      setBounceView: c.setBounceView,
-      getfx: c.getfx,
-      getsina: c.getsina,
-      getqq: c.getqq,
     },
     form: c.form,
     summary: [
@@ -97,22 +94,14 @@ function stepScreen(engine: Engine) {
     log: c,
     heading: '步数记录添加',
     ops: {
+      ...commonOps(c),
       getinfo: c.getinfo,
-      showlog: c.showlog,
-      save: c.save,
       savebs: c.savebs,
-      dellog: c.dellog,
-      xg: c.xg,
-      go: c.go,
       checkDate: c.checkDate,
-      setBounceView: c.setBounceView,
       change_bs: c.change_bs,
       change_jl: c.change_jl,
       change_rl: c.change_rl,
       getgj: c.getgj,
-      getfx: c.getfx,
-      getsina: c.getsina,
-      getqq: c.getqq,
     },
     form: c.form,
     summary: [
@@ -148,20 +137,12 @@ function calorieScreen(engine: Engine) {
     log: c,
     heading: '热量记录添加',
     ops: {
-      showlog: c.showlog,
-      save: c.save,
+      ...commonOps(c),
       saverl: c.saverl,
-      dellog: c.dellog,
-      xg: c.xg,
-      go: c.go,
-      setBounceView: c.setBounceView,
       cg_kj: c.cg_kj,
       cg_dk: c.cg_dk,
       cg_kj2: c.cg_kj2,
       cg_dk2: c.cg_dk2,
-      getfx: c.getfx,
-      getsina: c.getsina,
-      getqq: c.getqq,
     },
     form: c.form,
     fields: [

@@ -68,3 +68,8 @@ export function createShare(engine: Engine, compose: () => string, afterCompose?
 
   return { choice, getfx, getsina, getqq, shareStep };
 }
+
+export type Share = ReturnType<typeof createShare>;
+
+/** What a log screen offers of its share selector. */
+export const shareParts = (s: Share) => ({ share: s.choice, getfx: s.getfx, getsina: s.getsina, getqq: s.getqq });

@@ -2,12 +2,11 @@
 // the list of step days, and the distance and fat since the start of the slimming.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
-import { checkDate, fixedHalfAway, isNumberText, roundHalfAway } from '@/formulas';
+import { fixedHalfAway, isNumberText, roundHalfAway } from '@/formulas';
 import { parseJson, serviceUrl } from '@/service/client';
-import { MSG_BAD_TYPE, MSG_DATE_AFTER_TODAY } from './families';
 import { createLogPattern } from './logPattern';
 import { kcalPerStep, stepFatJin, storedNumber, typedNumber } from './numbers';
-import { createShare, shareMessages } from './share';
+import { createShare, shareMessages, shareParts } from './share';
 
 export interface StepRow {
   idate: string;
@@ -54,8 +53,7 @@ export function createStepLog(engine: Engine) {
 
   const share = createShare(engine, () => shareMessages.steps(form.steps));
 
-  const badType = () => engine.msg.alert(MSG_BAD_TYPE.title, MSG_BAD_TYPE.text, MSG_BAD_TYPE.button);
-  const checkDateOf = (date: string) => checkDate(date, engine.clock.now());
+  const { badType } = p;
 
   function change_bs() {
     const steps = typedNumber(form.steps);
@@ -89,12 +87,7 @@ export function createStepLog(engine: Engine) {
   async function save() {
     const steps = form.steps;
     const date = p.state.date;
-    if (!checkDateOf(date))
-      return engine.msg.alert(
-        MSG_DATE_AFTER_TODAY.title,
-        MSG_DATE_AFTER_TODAY.text,
-        MSG_DATE_AFTER_TODAY.button,
-      );
+    if (!p.checkDate(date)) return p.dateAfterToday();
     if (steps === '' || date === '' || Number(steps) < 0)
       return engine.msg.toast('步数/日期不能为空！步数不能小于零！', 3000);
     if (!isNumberText(steps)) return badType();
@@ -156,11 +149,7 @@ export function createStepLog(engine: Engine) {
     ...p,
     form,
     summary,
-    share: share.choice,
-    getfx: share.getfx,
-    getsina: share.getsina,
-    getqq: share.getqq,
-    checkDate: checkDateOf,
+    ...shareParts(share),
     change_bs,
     change_jl,
     change_rl,

@@ -1,12 +1,12 @@
 // The weight log `log_tz`: a day's weight, the list of weights, and the summary from the profile.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
-import { checkDate, isNumberText, roundHalfAway } from '@/formulas';
+import { isNumberText, roundHalfAway } from '@/formulas';
 import { parseJson, serviceUrl } from '@/service/client';
-import { MSG_BAD_TYPE, MSG_DATE_AFTER_TODAY, MSG_NO_PROFILE } from './families';
+import { MSG_NO_PROFILE } from './families';
 import { createLogPattern } from './logPattern';
 import { storeProfile, type ProfileRecord } from './profile';
-import { createShare, shareMessages } from './share';
+import { createShare, shareMessages, shareParts } from './share';
 
 export interface WeightRow {
   idate: string;
@@ -35,23 +35,14 @@ export function createWeightLog(engine: Engine) {
     () => engine.store.set('myendtz', form.weight),
   );
 
-  function checkDateOf(date: string) {
-    return checkDate(date, engine.clock.now());
-  }
-
   async function save() {
     const w = form.weight;
     const date = p.state.date;
     if (w === '' || date === '' || Number(w) < 0) {
       return engine.msg.toast('体重/日期不能为空！体重不能小于零！', 3000);
     }
-    if (!checkDateOf(date))
-      return engine.msg.alert(
-        MSG_DATE_AFTER_TODAY.title,
-        MSG_DATE_AFTER_TODAY.text,
-        MSG_DATE_AFTER_TODAY.button,
-      );
-    if (!isNumberText(w)) return engine.msg.alert(MSG_BAD_TYPE.title, MSG_BAD_TYPE.text, MSG_BAD_TYPE.button);
+    if (!p.checkDate(date)) return p.dateAfterToday();
+    if (!isNumberText(w)) return p.badType();
     if (Number(w) > 300 || Number(w) < 5)
       return engine.msg.alert('输入提示：', '体重不能大于300小于5KG！', '确定');
     engine.store.set('tool_tz', w);
@@ -113,11 +104,7 @@ export function createWeightLog(engine: Engine) {
     ...p,
     form,
     summary,
-    share: share.choice,
-    getfx: share.getfx,
-    getsina: share.getsina,
-    getqq: share.getqq,
-    checkDate: checkDateOf,
+    ...shareParts(share),
     save,
     savetz,
     dellog,
