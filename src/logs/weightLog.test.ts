@@ -121,6 +121,17 @@ describe('weight log: summary from the profile', () => {
     });
   });
 
+  it('without a birth year leaves no age from before, as the dashboard does', async () => {
+    const { t, w } = await setup(
+      { 'log_set.php': () => profile({ birthyear: '' }) },
+      { store: { uid: '7', tool_nl: '40', tool_nl2: '1984-01-01' } },
+    );
+    await w.getinfo();
+    expect(t.store.has('tool_nl')).toBe(false);
+    expect(t.store.has('tool_nl2')).toBe(false);
+    expect(t.store.get('tool_sg')).toBe('172');
+  });
+
   it.each([
     ['"no"', 'no', ['使用减肥功能，需在应用首页进行瘦身设置！']],
     ['no network', undefined, []],
