@@ -34,7 +34,9 @@ describe("a member's page", () => {
 
   it('takes his name from the service rather than from params', async () => {
     const { b, pal, signedIn, params } = await world();
-    const page = createFriendInfo(fakeHost(serviceResponder(b.app), { ...signedIn, params: params(pal.id, 'stale') }));
+    const page = createFriendInfo(
+      fakeHost(serviceResponder(b.app), { ...signedIn, params: params(pal.id, 'stale') }),
+    );
     expect(page.state.username).toBe('stale');
     await page.load();
     expect(page.state.username).toBe(pal.name);
@@ -68,7 +70,12 @@ describe("a member's page", () => {
     ['a uid that is no id', '{"uid":"1 OR 1","username":"x"}'],
     ['an array', '["1"]'],
   ])('with %s says the member is not found and asks nothing', async (_l, raw) => {
-    const host = fakeHost(scripted(500), raw === undefined ? { uid: '1', token: 't'.repeat(43) } : { uid: '1', token: 't'.repeat(43), params: raw });
+    const host = fakeHost(
+      scripted(500),
+      raw === undefined
+        ? { uid: '1', token: 't'.repeat(43) }
+        : { uid: '1', token: 't'.repeat(43), params: raw },
+    );
     const page = createFriendInfo(host);
     await page.load();
     expect(page.state.found).toBe(false);
@@ -77,7 +84,9 @@ describe("a member's page", () => {
 
   it('says so when the service knows no such member', async () => {
     const { b, signedIn, params } = await world();
-    const page = createFriendInfo(fakeHost(serviceResponder(b.app), { ...signedIn, params: params(987654, 'ghost') }));
+    const page = createFriendInfo(
+      fakeHost(serviceResponder(b.app), { ...signedIn, params: params(987654, 'ghost') }),
+    );
     await page.load();
     expect(page.state.found).toBe(false);
   });
@@ -87,7 +96,11 @@ describe("a member's page", () => {
     const host = fakeHost(serviceResponder(b.app), { ...signedIn, params: params(pal.id, pal.name) });
     const page = createFriendInfo(host);
     await page.load();
-    await b.app.db.run('INSERT INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)', [me.id, pal.id, 'x']);
+    await b.app.db.run('INSERT INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)', [
+      me.id,
+      pal.id,
+      'x',
+    ]);
     await page.toggleFriend();
     expect(page.state.friend).toBe(true);
     await b.app.db.run('DELETE FROM friends');
@@ -99,18 +112,21 @@ describe("a member's page", () => {
   it.each([
     ['an expired sign-in', 401, { error: '请先登录' }, '登录已过期，请重新登录', false],
     ['no network', 0, null, '网络连接失败，请稍后再试', true],
-  ])('on %s while adding keeps the page as it was and tells the member', async (_l, status, data, toast, signedIn) => {
-    const { b, pal, signedIn: keys, params } = await world();
-    let answer = serviceResponder(b.app);
-    const host = fakeHost((...a) => answer(...a), { ...keys, params: params(pal.id, pal.name) });
-    const page = createFriendInfo(host);
-    await page.load();
-    answer = scripted(status, data);
-    await page.toggleFriend();
-    expect(host.toasts).toEqual([toast]);
-    expect(page.state.signedIn).toBe(signedIn);
-    expect(page.state.friend).toBe(signedIn ? false : null);
-    expect(page.state.busy).toBe(false);
-    expect(host.busyOpen).toBe(0);
-  });
+  ])(
+    'on %s while adding keeps the page as it was and tells the member',
+    async (_l, status, data, toast, signedIn) => {
+      const { b, pal, signedIn: keys, params } = await world();
+      let answer = serviceResponder(b.app);
+      const host = fakeHost((...a) => answer(...a), { ...keys, params: params(pal.id, pal.name) });
+      const page = createFriendInfo(host);
+      await page.load();
+      answer = scripted(status, data);
+      await page.toggleFriend();
+      expect(host.toasts).toEqual([toast]);
+      expect(page.state.signedIn).toBe(signedIn);
+      expect(page.state.friend).toBe(signedIn ? false : null);
+      expect(page.state.busy).toBe(false);
+      expect(host.busyOpen).toBe(0);
+    },
+  );
 });

@@ -60,7 +60,8 @@ export function readParams(store: Store): Record<string, string> {
     const v = JSON.parse(raw) as unknown;
     if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
     const out: Record<string, string> = {};
-    for (const [k, x] of Object.entries(v)) if (typeof x === 'string' || typeof x === 'number') out[k] = String(x);
+    for (const [k, x] of Object.entries(v))
+      if (typeof x === 'string' || typeof x === 'number') out[k] = String(x);
     return out;
   } catch {
     return {};

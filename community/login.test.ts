@@ -51,18 +51,21 @@ describe('sign-in page', () => {
     ['a short password', 'register', 'Ann', '123', '123', '密码应为6到72个字符'],
     ['an empty name', 'login', '  ', 'secret-1', '', '请输入用户名和密码'],
     ['a confirmation that differs', 'register', 'Ann', 'secret-1', 'secret-2', '两次输入的密码不一致'],
-  ] as const)('shows the message for %s and keeps the window open, signed out', async (_l, tab, username, password, confirm, msg) => {
-    const b = await signedInMember();
-    const host = fakeHost(serviceResponder(b.app));
-    const page = createLogin(host);
-    page.setTab(tab);
-    Object.assign(page.state, { username, password, confirm });
-    expect(await page.submit()).toBe(false);
-    expect(host.toasts).toEqual([msg]);
-    expect(host.calls).toEqual([]);
-    expect(host.data.size).toBe(0);
-    expect(host.busyOpen).toBe(0);
-  });
+  ] as const)(
+    'shows the message for %s and keeps the window open, signed out',
+    async (_l, tab, username, password, confirm, msg) => {
+      const b = await signedInMember();
+      const host = fakeHost(serviceResponder(b.app));
+      const page = createLogin(host);
+      page.setTab(tab);
+      Object.assign(page.state, { username, password, confirm });
+      expect(await page.submit()).toBe(false);
+      expect(host.toasts).toEqual([msg]);
+      expect(host.calls).toEqual([]);
+      expect(host.data.size).toBe(0);
+      expect(host.busyOpen).toBe(0);
+    },
+  );
 
   it.each([
     ['no network', 0, null, '网络连接失败，请稍后再试'],

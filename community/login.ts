@@ -16,7 +16,13 @@ export const LOGIN_MSG = {
 export function createLogin(host: Host) {
   // The app's request for sign-in is answered by this page being open.
   host.store.remove('login_state');
-  const state = reactive({ tab: 'login' as LoginTab, username: '', password: '', confirm: '', submitting: false });
+  const state = reactive({
+    tab: 'login' as LoginTab,
+    username: '',
+    password: '',
+    confirm: '',
+    submitting: false,
+  });
 
   async function submit(): Promise<boolean> {
     if (state.submitting) return false;
@@ -48,7 +54,11 @@ export function createLogin(host: Host) {
       host.toast(errorOf(a));
       return false;
     }
-    saveSignIn(host.store, { uid: d.uid as number | string, username: d.username as string, token: d.token as string });
+    saveSignIn(host.store, {
+      uid: d.uid as number | string,
+      username: d.username as string,
+      token: d.token as string,
+    });
     host.toast(register ? LOGIN_MSG.registered : LOGIN_MSG.signedIn);
     host.finish('main');
     return true;

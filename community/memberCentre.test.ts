@@ -8,7 +8,11 @@ async function world() {
   const me = await b.member('me');
   const pals = [await b.member('<i>pal</i>'), await b.member('胖哥')];
   for (const p of pals) {
-    await b.app.db.run('INSERT INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)', [me.id, p.id, `2026-01-0${p.id}`]);
+    await b.app.db.run('INSERT INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)', [
+      me.id,
+      p.id,
+      `2026-01-0${p.id}`,
+    ]);
   }
   const signedIn = { uid: String(me.id), username: 'me', token: me.token };
   return { b, me, pals, signedIn };
@@ -28,7 +32,10 @@ describe('member centre', () => {
     ]);
     expect(host.busyOpen).toBe(0);
     c.openFriend(c.state.friends[1]);
-    expect(JSON.parse(host.store.get('params')!)).toEqual({ uid: String(pals[0].id), username: '<i>pal</i>' });
+    expect(JSON.parse(host.store.get('params')!)).toEqual({
+      uid: String(pals[0].id),
+      username: '<i>pal</i>',
+    });
     expect(host.calls).toEqual(['openWin friend_information friend_information']);
   });
 
@@ -82,7 +89,12 @@ describe('member centre', () => {
 
   it('signs out: the token ends on the service and the store is cleared', async () => {
     const { b, me, signedIn } = await world();
-    const host = fakeHost(serviceResponder(b.app), { ...signedIn, UID: signedIn.uid, islogin: '1', tool_tz: '70' });
+    const host = fakeHost(serviceResponder(b.app), {
+      ...signedIn,
+      UID: signedIn.uid,
+      islogin: '1',
+      tool_tz: '70',
+    });
     const c = createMemberCentre(host);
     await c.load();
     await c.signOut();

@@ -38,7 +38,10 @@ describe('pages', () => {
 
   it('opens a section as the app does, with its params first', () => {
     const host = fakeHost(scripted(0));
-    openSection(host, SECTIONS.find((s) => s.label === '意见反馈')!);
+    openSection(
+      host,
+      SECTIONS.find((s) => s.label === '意见反馈')!,
+    );
     expect(JSON.parse(host.store.get('params')!)).toEqual({ fid: '12', hasCls: '1' });
     expect(host.calls).toEqual(['openWin forum_listct forum_listct']);
   });

@@ -23,15 +23,55 @@ async function demoLike(request: APIRequestContext): Promise<Member> {
     ['username', m.username],
     ['mysr', '1990-05-12'],
   ]);
-  for (const [day, tz] of [[-14, 79], [-7, 78.2], [-1, 77.5]] as const) {
-    await ok('log_tz.php', [['post', 'add'], ['tz', tz], ['strdate', today(day)], ['uid', m.uid], ['username', m.username]]);
+  for (const [day, tz] of [
+    [-14, 79],
+    [-7, 78.2],
+    [-1, 77.5],
+  ] as const) {
+    await ok('log_tz.php', [
+      ['post', 'add'],
+      ['tz', tz],
+      ['strdate', today(day)],
+      ['uid', m.uid],
+      ['username', m.username],
+    ]);
   }
-  for (const [day, bs] of [[-10, 8000], [-3, 12000]] as const) {
-    await ok('log_bs.php', [['post', 'add'], ['bs', bs], ['strdate', today(day)], ['uid', m.uid], ['username', m.username], ['isover', 'y']]);
+  for (const [day, bs] of [
+    [-10, 8000],
+    [-3, 12000],
+  ] as const) {
+    await ok('log_bs.php', [
+      ['post', 'add'],
+      ['bs', bs],
+      ['strdate', today(day)],
+      ['uid', m.uid],
+      ['username', m.username],
+      ['isover', 'y'],
+    ]);
   }
-  await ok('log_rl.php', [['post', 'add'], ['sr', 1800], ['xh', 300], ['strdate', today(-5)], ['uid', m.uid], ['username', m.username], ['isover', 'y']]);
-  const doc = '{"2":{"food2":{"id":"2","name":"米饭(蒸)","x_units":"克","y_units":"大卡","x":"200","y":"232"}}}';
-  await ok('log_edit.php', [['post', 'add'], ['idate', today(-5)], ['uid', m.uid], ['isj', 232], ['isc', 0], ['istr', doc]], 'POST');
+  await ok('log_rl.php', [
+    ['post', 'add'],
+    ['sr', 1800],
+    ['xh', 300],
+    ['strdate', today(-5)],
+    ['uid', m.uid],
+    ['username', m.username],
+    ['isover', 'y'],
+  ]);
+  const doc =
+    '{"2":{"food2":{"id":"2","name":"米饭(蒸)","x_units":"克","y_units":"大卡","x":"200","y":"232"}}}';
+  await ok(
+    'log_edit.php',
+    [
+      ['post', 'add'],
+      ['idate', today(-5)],
+      ['uid', m.uid],
+      ['isj', 232],
+      ['isc', 0],
+      ['istr', doc],
+    ],
+    'POST',
+  );
   return m;
 }
 
@@ -39,7 +79,9 @@ async function demoLike(request: APIRequestContext): Promise<Member> {
 async function openCharts(page: Page, m: Member, beforeOpening: () => void = () => undefined) {
   await signIn(page, m);
   await page.goto('/');
-  await page.waitForFunction(() => localStorage.getItem('exits_db') === 'y' && localStorage.getItem('tool_tz') !== null);
+  await page.waitForFunction(
+    () => localStorage.getItem('exits_db') === 'y' && localStorage.getItem('tool_tz') !== null,
+  );
   await page.reload();
   await page.waitForFunction(() => Number(localStorage.getItem('jcdxvalue')) > 0);
   beforeOpening();
@@ -49,7 +91,10 @@ async function openCharts(page: Page, m: Member, beforeOpening: () => void = () 
 
 const drawn = (page: Page) => expect(area(page).locator('canvas')).toHaveCount(1);
 
-test('the weight chart draws since the start date with the start weight first, and for two weeks', async ({ page, request }) => {
+test('the weight chart draws since the start date with the start weight first, and for two weeks', async ({
+  page,
+  request,
+}) => {
   const m = await demoLike(request);
   const loaded: string[] = [];
   page.on('request', (r) => loaded.push(r.url()));
@@ -73,7 +118,10 @@ test('the weight chart draws since the start date with the start weight first, a
   await expect(title(page)).toHaveText('体重记录');
 });
 
-test('the step and calorie charts draw with their summaries and lead to their logs', async ({ page, request }) => {
+test('the step and calorie charts draw with their summaries and lead to their logs', async ({
+  page,
+  request,
+}) => {
   const m = await demoLike(request);
   await openCharts(page, m);
 

@@ -33,7 +33,10 @@ test.describe('sign-in page', () => {
     expect(await me.json()).toMatchObject({ uid: Number(s.uid), username: name });
   });
 
-  test('signs a member in; a wrong password gets the service message and no token', async ({ page, request }) => {
+  test('signs a member in; a wrong password gets the service message and no token', async ({
+    page,
+    request,
+  }) => {
     const m = await registerMember(request, 'in');
     await page.goto('/plugin/trimly/login');
     await page.getByLabel('用户名').fill(m.username);
@@ -48,7 +51,9 @@ test.describe('sign-in page', () => {
     const s = await stored(page);
     expect(s).toMatchObject({ uid: m.uid, username: m.username, UID: m.uid, islogin: '1' });
     expect(s.token).not.toBe(m.token);
-    expect((await request.get('/community/api/me', { headers: { authorization: `Bearer ${s.token}` } })).status()).toBe(200);
+    expect(
+      (await request.get('/community/api/me', { headers: { authorization: `Bearer ${s.token}` } })).status(),
+    ).toBe(200);
   });
 
   test('inside a frame it asks its window to close after signing in', async ({ page, request }) => {
@@ -74,13 +79,23 @@ test.describe('sign-in page', () => {
 });
 
 test.describe('member pages', () => {
-  test('adds and removes a friend from his page; his name with markup shows as text', async ({ page, request }) => {
+  test('adds and removes a friend from his page; his name with markup shows as text', async ({
+    page,
+    request,
+  }) => {
     const me = await registerMember(request, 'me');
     const other = await registerMember(request, '<b>');
     await signIn(page, me);
-    await page.addInitScript((o) => localStorage.setItem('params', JSON.stringify({ uid: o.uid, username: o.username })), other);
+    await page.addInitScript(
+      (o) => localStorage.setItem('params', JSON.stringify({ uid: o.uid, username: o.username })),
+      other,
+    );
     const friends = async () =>
-      (await (await request.get('/community/api/me', { headers: { authorization: `Bearer ${me.token}` } })).json()).friends;
+      (
+        await (
+          await request.get('/community/api/me', { headers: { authorization: `Bearer ${me.token}` } })
+        ).json()
+      ).friends;
 
     await page.goto('/plugin/trimly/friend_information');
     await expect(page.getByText(other.username, { exact: true })).toBeVisible();
@@ -96,7 +111,10 @@ test.describe('member pages', () => {
 
   test('his own page offers no friend button; signed out it offers sign-in', async ({ page, request }) => {
     const me = await registerMember(request, 'self');
-    await page.addInitScript((o) => localStorage.setItem('params', JSON.stringify({ uid: o.uid, username: o.username })), me);
+    await page.addInitScript(
+      (o) => localStorage.setItem('params', JSON.stringify({ uid: o.uid, username: o.username })),
+      me,
+    );
     await page.goto('/plugin/trimly/friend_information');
     await expect(page.getByText('登录后可以加为好友')).toBeVisible();
 
@@ -154,7 +172,8 @@ test.describe('plain pages', () => {
   ];
   for (const c of cases) {
     test(`${c.page} ${c.params ? JSON.stringify(c.params) : ''} is titled ${c.title}`, async ({ page }) => {
-      if (c.params) await page.addInitScript((p) => localStorage.setItem('params', p), JSON.stringify(c.params));
+      if (c.params)
+        await page.addInitScript((p) => localStorage.setItem('params', p), JSON.stringify(c.params));
       await page.goto('/plugin/trimly/index');
       await page.goto(`/plugin/trimly/${c.page}`);
       await expect(page.locator('.van-nav-bar__title')).toHaveText(c.title);

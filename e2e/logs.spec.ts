@@ -37,7 +37,9 @@ async function withStore(page: Page, values: Record<string, string>) {
  */
 async function openApp(page: Page) {
   await page.goto('/');
-  await page.waitForFunction(() => localStorage.getItem('exits_db') === 'y' && localStorage.getItem('exits_favdb') === 'y');
+  await page.waitForFunction(
+    () => localStorage.getItem('exits_db') === 'y' && localStorage.getItem('exits_favdb') === 'y',
+  );
   await page.reload();
 }
 

@@ -4,7 +4,8 @@ import { registerMember, service, signIn, today } from './helpers';
 const title = (page: Page) => page.locator('.trimly-win--root .root-bar__title');
 const back = (page: Page) => page.locator('.trimly-win--root .root-bar__back');
 const signControl = (page: Page) => page.locator('.trimly-win--root .root-bar__login');
-const tab = (page: Page, name: string) => page.locator('.root-tabs').getByRole('button', { name, exact: true });
+const tab = (page: Page, name: string) =>
+  page.locator('.root-tabs').getByRole('button', { name, exact: true });
 const figure = (page: Page, name: string) => page.locator(`[data-figure="${name}"]`);
 
 // As on any start after the first: the local tables' creation notices would replace the
@@ -94,10 +95,15 @@ test.describe('root window', () => {
     await expect(page.getByText('退出用户登录成功！')).toBeVisible();
     await expect(signControl(page)).toHaveText('登录');
     await expect(title(page)).toHaveText('轻体管家TRIMLY');
-    expect(await page.evaluate(() => [localStorage.getItem('uid'), localStorage.getItem('token')])).toEqual([null, null]);
+    expect(await page.evaluate(() => [localStorage.getItem('uid'), localStorage.getItem('token')])).toEqual([
+      null,
+      null,
+    ]);
   });
 
-  test('the browser back button closes a plug-in window and the root comes back to the foreground', async ({ page }) => {
+  test('the browser back button closes a plug-in window and the root comes back to the foreground', async ({
+    page,
+  }) => {
     await page.goto('/');
     await tab(page, '社区').tap();
     await expect(page.locator('section[data-win="community"] iframe')).toBeVisible();
@@ -150,7 +156,9 @@ test.describe('on an iPhone', () => {
 });
 
 test.describe('plug-in windows', () => {
-  test('a hosted frame opens and closes windows; the same message from elsewhere does nothing', async ({ page }) => {
+  test('a hosted frame opens and closes windows; the same message from elsewhere does nothing', async ({
+    page,
+  }) => {
     await page.goto('/');
     await tab(page, '食物').tap();
     await tab(page, '社区').tap();
@@ -159,14 +167,18 @@ test.describe('plug-in windows', () => {
     const frame = page.frames().find((f) => f.url().includes('/plugin/'))!;
 
     // not from a frame the app hosts: ignored
-    await page.evaluate(() => window.postMessage({ trimly: 'openWin', name: 'stray', page: 'about' }, location.origin));
+    await page.evaluate(() =>
+      window.postMessage({ trimly: 'openWin', name: 'stray', page: 'about' }, location.origin),
+    );
     await page.evaluate(() => window.postMessage({ trimly: 'closeWin' }, location.origin));
     await page.waitForTimeout(300);
     await expect(page.locator('section[data-win="stray"]')).toHaveCount(0);
     await expect(page.locator('section[data-win="community"]')).toHaveCount(1);
 
     // from the hosted frame: carried out; an unknown page name says so
-    await frame.evaluate(() => parent.postMessage({ trimly: 'openWin', name: 'nowhere', page: 'no_such_page' }, location.origin));
+    await frame.evaluate(() =>
+      parent.postMessage({ trimly: 'openWin', name: 'nowhere', page: 'no_such_page' }, location.origin),
+    );
     await expect(page.locator('section[data-win="nowhere"]').getByText('页面不存在')).toBeVisible();
     await page.goBack();
     await expect(page.locator('section[data-win="nowhere"]')).toHaveCount(0);
@@ -181,20 +193,49 @@ test.describe('plug-in windows', () => {
 });
 
 test.describe('home dashboard', () => {
-  test('shows a seeded member\'s figures', async ({ page, request }) => {
+  test("shows a seeded member's figures", async ({ page, request }) => {
     const m = await registerMember(request, 'dash');
     const day = today();
     const birthYear = new Date().getFullYear() - 25;
     const as = (script: string, pairs: [string, string | number][]) => service(request, m, script, pairs);
     expect(
       await as('log_set.php', [
-        ['post', 'add'], ['stz', '70'], ['etz', '60'], ['rq', today(-30)], ['xb', '1'], ['sg', '170'], ['bs', '60'],
-        ['uid', m.uid], ['username', m.username], ['mysr', `${birthYear}-05-07`],
+        ['post', 'add'],
+        ['stz', '70'],
+        ['etz', '60'],
+        ['rq', today(-30)],
+        ['xb', '1'],
+        ['sg', '170'],
+        ['bs', '60'],
+        ['uid', m.uid],
+        ['username', m.username],
+        ['mysr', `${birthYear}-05-07`],
       ]),
     ).toBe('yes');
-    await as('log_tz.php', [['post', 'add'], ['tz', '60'], ['strdate', day], ['uid', m.uid], ['username', m.username]]);
-    await as('log_bs.php', [['post', 'add'], ['bs', 10000], ['strdate', day], ['uid', m.uid], ['username', m.username], ['isover', 'y']]);
-    await as('log_rl.php', [['post', 'add'], ['sr', 2000], ['xh', 0], ['strdate', day], ['uid', m.uid], ['username', m.username], ['isover', 'y']]);
+    await as('log_tz.php', [
+      ['post', 'add'],
+      ['tz', '60'],
+      ['strdate', day],
+      ['uid', m.uid],
+      ['username', m.username],
+    ]);
+    await as('log_bs.php', [
+      ['post', 'add'],
+      ['bs', 10000],
+      ['strdate', day],
+      ['uid', m.uid],
+      ['username', m.username],
+      ['isover', 'y'],
+    ]);
+    await as('log_rl.php', [
+      ['post', 'add'],
+      ['sr', 2000],
+      ['xh', 0],
+      ['strdate', day],
+      ['uid', m.uid],
+      ['username', m.username],
+      ['isover', 'y'],
+    ]);
 
     await signIn(page, m);
     await page.goto('/');
@@ -209,7 +250,9 @@ test.describe('home dashboard', () => {
     expect(await page.evaluate(() => localStorage.getItem('jcdxvalue'))).toBe('1518');
   });
 
-  test('signed out, the member tiles ask for sign-in and the figures keep their first texts', async ({ page }) => {
+  test('signed out, the member tiles ask for sign-in and the figures keep their first texts', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '体重记录' }).tap();
     await expect(page.getByText('你需要进行登录才能使用此功能！')).toBeVisible();

@@ -7,8 +7,10 @@ const rice = seed.foods.find((f) => f.name === '米饭(蒸)')!;
 const cycling = seed.exercises.find((e) => e.name === '骑自行车(16公里/小时)')!;
 
 const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) => page.locator('.root-tabs').getByRole('button', { name, exact: true });
-const subTab = (page: Page, name: string) => page.locator('.trimly-win--root nav[aria-label="分类"]').getByRole('button', { name, exact: true });
+const rootTab = (page: Page, name: string) =>
+  page.locator('.root-tabs').getByRole('button', { name, exact: true });
+const subTab = (page: Page, name: string) =>
+  page.locator('.trimly-win--root nav[aria-label="分类"]').getByRole('button', { name, exact: true });
 const back = (page: Page, name: string) => win(page, name).getByRole('button', { name: '返回' });
 
 /** Paths of the service requests the page makes from now on. */
@@ -38,7 +40,10 @@ test('a category is browsed page by page, and the second time comes from the pho
   // the load-more pane
   await list.getByText('上拉加载更多...').tap();
   await expect(list.getByRole('button', { name: /荔枝/ })).toBeVisible();
-  expect(requests.filter((r) => r.startsWith('food.php'))).toEqual(['food.php?page=1&typeid=6&str=', 'food.php?page=2&typeid=6&str=']);
+  expect(requests.filter((r) => r.startsWith('food.php'))).toEqual([
+    'food.php?page=1&typeid=6&str=',
+    'food.php?page=2&typeid=6&str=',
+  ]);
 
   await back(page, 'food_win').tap();
   await expect(list).toHaveCount(0);
@@ -55,7 +60,9 @@ test('a category is browsed page by page, and the second time comes from the pho
   await expect(win(page, 'foodshow_win').getByText('名称：荔枝')).toBeVisible();
 });
 
-test('a category opened while the phone is still creating its tables on the first start lists its items', async ({ page }) => {
+test('a category opened while the phone is still creating its tables on the first start lists its items', async ({
+  page,
+}) => {
   // A slow phone: the local database is ready only well after the menu is.
   await page.route(/\/assets\/sqlite3-[^/]*\.wasm$/, async (route) => {
     await new Promise((r) => setTimeout(r, 1500));
@@ -69,7 +76,7 @@ test('a category opened while the phone is still creating its tables on the firs
   await expect(page.getByText('缓存数据成功！')).toBeVisible();
 });
 
-test('a search by name lists matches under the kind\'s search title', async ({ page }) => {
+test("a search by name lists matches under the kind's search title", async ({ page }) => {
   await page.goto('/');
   await rootTab(page, '食物').tap();
   await subTab(page, '菜肴').tap();
@@ -90,7 +97,9 @@ test('a food added to lunch goes to the day list and to the service', async ({ p
   await page.goto('/');
   await rootTab(page, '食物').tap();
   await page.getByRole('button', { name: '谷类', exact: true }).tap();
-  await win(page, 'food_win').getByRole('button', { name: /米饭\(蒸\)/ }).tap();
+  await win(page, 'food_win')
+    .getByRole('button', { name: /米饭\(蒸\)/ })
+    .tap();
   const show = win(page, 'foodshow_win');
   await expect(show.getByText('热量：116大卡/100克')).toBeVisible();
   await show.getByRole('button', { name: '+中餐' }).tap();
@@ -100,8 +109,29 @@ test('a food added to lunch goes to the day list and to the service', async ({ p
   await show.getByRole('button', { name: '立即保存' }).tap();
   await expect(page.getByText('恭喜你！同步成功！')).toBeVisible();
   const day = today();
-  const doc = await service(request, m, 'log_edit.php', [['post', 'list'], ['idate', day], ['uid', m.uid]], 'POST');
-  expect(JSON.parse(doc)).toEqual({ '2': { [`food${rice.id}`]: { id: String(rice.id), name: '米饭(蒸)', x_units: '克', y_units: '大卡', x: '150', y: '174' } } });
+  const doc = await service(
+    request,
+    m,
+    'log_edit.php',
+    [
+      ['post', 'list'],
+      ['idate', day],
+      ['uid', m.uid],
+    ],
+    'POST',
+  );
+  expect(JSON.parse(doc)).toEqual({
+    '2': {
+      [`food${rice.id}`]: {
+        id: String(rice.id),
+        name: '米饭(蒸)',
+        x_units: '克',
+        y_units: '大卡',
+        x: '150',
+        y: '174',
+      },
+    },
+  });
 
   await back(page, 'foodshow_win').tap();
   await back(page, 'food_win').tap();
@@ -116,7 +146,9 @@ test('an exercise is timed with the stopwatch and saved', async ({ page, request
   await page.goto('/');
   await rootTab(page, '运动').tap();
   await page.getByRole('button', { name: '骑车、驾车类' }).tap();
-  await win(page, 'sport_win').getByRole('button', { name: /骑自行车\(16公里\/小时\)/ }).tap();
+  await win(page, 'sport_win')
+    .getByRole('button', { name: /骑自行车\(16公里\/小时\)/ })
+    .tap();
   const show = win(page, 'show_win');
   await expect(show.getByText('热量：255大卡/每60分钟')).toBeVisible();
   await show.getByRole('button', { name: '计时器' }).tap();
@@ -132,8 +164,20 @@ test('an exercise is timed with the stopwatch and saved', async ({ page, request
   await expect(show.getByLabel('转换')).toHaveValue('535');
   await show.getByRole('button', { name: '立即保存' }).tap();
   await expect(page.getByText('恭喜你！同步成功！')).toBeVisible();
-  const doc = await service(request, m, 'log_edit.php', [['post', 'list'], ['idate', today()], ['uid', m.uid]], 'POST');
-  expect(JSON.parse(doc)['5']).toEqual({ [`acti${cycling.id}`]: expect.objectContaining({ name: '骑自行车(16公里/小时)', x: '30', y: '128' }) });
+  const doc = await service(
+    request,
+    m,
+    'log_edit.php',
+    [
+      ['post', 'list'],
+      ['idate', today()],
+      ['uid', m.uid],
+    ],
+    'POST',
+  );
+  expect(JSON.parse(doc)['5']).toEqual({
+    [`acti${cycling.id}`]: expect.objectContaining({ name: '骑自行车(16公里/小时)', x: '30', y: '128' }),
+  });
 });
 
 test('a favourite is added from a detail, listed from the phone, and deleted', async ({ page, request }) => {
@@ -143,7 +187,9 @@ test('a favourite is added from a detail, listed from the phone, and deleted', a
   await rootTab(page, '食物').tap();
   await subTab(page, '菜肴').tap();
   await page.getByRole('button', { name: '四川菜' }).tap();
-  await win(page, 'food_win').getByRole('button', { name: /宫保鸡丁/ }).tap();
+  await win(page, 'food_win')
+    .getByRole('button', { name: /宫保鸡丁/ })
+    .tap();
   const show = win(page, 'food2show_win');
   await expect(show.getByText('口味：煳辣荔枝')).toBeVisible();
   await show.getByRole('button', { name: '+收藏' }).tap();
@@ -165,5 +211,10 @@ test('a favourite is added from a detail, listed from the phone, and deleted', a
   await page.getByRole('button', { name: '确认删除' }).tap();
   await expect(page.getByText('当前没有收藏数据！')).toBeVisible();
   await expect(row).toHaveCount(0);
-  expect(await service(request, m, 'cook_fav.php', [['post', 'list'], ['uid', m.uid]])).toBe('no');
+  expect(
+    await service(request, m, 'cook_fav.php', [
+      ['post', 'list'],
+      ['uid', m.uid],
+    ]),
+  ).toBe('no');
 });

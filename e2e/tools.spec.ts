@@ -11,7 +11,9 @@ async function withProfile(page: Page, values: Record<string, string>) {
     }
   }, values);
   await page.goto('/');
-  await page.waitForFunction(() => localStorage.getItem('exits_db') === 'y' && localStorage.getItem('exits_favdb') === 'y');
+  await page.waitForFunction(
+    () => localStorage.getItem('exits_db') === 'y' && localStorage.getItem('exits_favdb') === 'y',
+  );
   await page.reload();
   await page.getByRole('button', { name: '瘦身工具' }).tap();
   await expect(page.locator('.trimly-win--root .root-bar__title')).toHaveText('瘦身工具');
@@ -33,7 +35,17 @@ const result = (page: Page) => toolWin(page).getByTestId('tool-result');
 test('every body calculator gives its result from the prefilled profile', async ({ page }) => {
   await withProfile(page, { tool_tz: '70', tool_sg: '170', tool_nl: '30', tool_xb: '1' });
   const cases: [string, string, string[]][] = [
-    ['一分钟肥胖测试', '肥胖测试', ['您的BMI指数为:24.2', '您的健康体重范围为:54--69kg', '您的年龄与身高对应标准体重为:61kg', '您的基础代谢率为:1607大卡', '您的有氧运动心率是:114次/分钟到143次/分钟']],
+    [
+      '一分钟肥胖测试',
+      '肥胖测试',
+      [
+        '您的BMI指数为:24.2',
+        '您的健康体重范围为:54--69kg',
+        '您的年龄与身高对应标准体重为:61kg',
+        '您的基础代谢率为:1607大卡',
+        '您的有氧运动心率是:114次/分钟到143次/分钟',
+      ],
+    ],
     ['体重指数(BMI)', '体重指数', ['您的BMI指数为:24.2']],
     ['标准体重计算器', '体重计算器', ['您的年龄与身高对应标准体重为:61kg']],
     ['有氧运动心率', '运动心率', ['您的有氧运动心率是:114次/分钟到143次/分钟']],
@@ -49,7 +61,7 @@ test('every body calculator gives its result from the prefilled profile', async 
   }
 });
 
-test('a woman\'s profile selects 女性, and a field that is not a number is refused', async ({ page }) => {
+test("a woman's profile selects 女性, and a field that is not a number is refused", async ({ page }) => {
   await withProfile(page, { tool_tz: '60', tool_sg: '170', tool_nl: '30', tool_xb: '2' });
   await openTool(page, '基础代谢计算', '基础代谢计算');
   await expect(toolWin(page).getByLabel('性别：')).toHaveValue('2');
@@ -70,7 +82,9 @@ test('a woman\'s profile selects 女性, and a field that is not a number is ref
   await expect(result(page)).toHaveCount(0);
 });
 
-test('the due-date calculator works from today until a date is picked, and says the date in Chinese', async ({ page }) => {
+test('the due-date calculator works from today until a date is picked, and says the date in Chinese', async ({
+  page,
+}) => {
   await withProfile(page, {});
   await openTool(page, '预产期计算', '预产期计算');
   await expect(toolWin(page).getByLabel('末次月经：')).toHaveAttribute('placeholder', '请选择');
@@ -91,7 +105,9 @@ test('the due-date calculator works from today until a date is picked, and says 
   await expect(result(page)).toHaveText(dueIn(280));
 });
 
-test('the safe-period calendar draws this month and the next with today in the period colour', async ({ page }) => {
+test('the safe-period calendar draws this month and the next with today in the period colour', async ({
+  page,
+}) => {
   await withProfile(page, {});
   await openTool(page, '女性安全期计算', '安全期计算');
   await expect(toolWin(page).locator('table')).toHaveCount(0);
@@ -102,7 +118,10 @@ test('the safe-period calendar draws this month and the next with today in the p
     `${d.getFullYear()} 年 ${d.getMonth() + 1} 月`,
     `${next.getFullYear()} 年 ${next.getMonth() + 1} 月`,
   ]);
-  const todayCell = toolWin(page).locator('table').first().locator('span', { hasText: new RegExp(`^${d.getDate()}$`) });
+  const todayCell = toolWin(page)
+    .locator('table')
+    .first()
+    .locator('span', { hasText: new RegExp(`^${d.getDate()}$`) });
   await expect(todayCell).toHaveCSS('color', 'rgb(255, 153, 0)');
 
   await toolWin(page).getByLabel('最短周期：').fill('23');

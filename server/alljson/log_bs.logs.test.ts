@@ -13,7 +13,18 @@ describe('log_bs.php list and alllist', () => {
       [m.id, m.id, m.id, m.id, other.id],
     );
     const list = async (p: number) =>
-      (await b.call('GET', 'log_bs.php', [['post', 'list'], ['uid', m.id], ['page', p]], m.token)).text;
+      (
+        await b.call(
+          'GET',
+          'log_bs.php',
+          [
+            ['post', 'list'],
+            ['uid', m.id],
+            ['page', p],
+          ],
+          m.token,
+        )
+      ).text;
     expect(JSON.parse(await list(1))).toEqual([
       { idate: '2024-06-04', step: 0 },
       { idate: '2024-06-03', step: 8000 },
@@ -22,7 +33,10 @@ describe('log_bs.php list and alllist', () => {
     expect(await list(3)).toBe('no');
 
     const since = async (d?: string) => {
-      const pairs: [string, string | number][] = [['post', 'alllist'], ['uid', m.id]];
+      const pairs: [string, string | number][] = [
+        ['post', 'alllist'],
+        ['uid', m.id],
+      ];
       if (d) pairs.push(['strdate', d]);
       return JSON.parse((await b.call('GET', 'log_bs.php', pairs, m.token)).text);
     };

@@ -28,7 +28,16 @@ async function seed(b: Built, memberId: number) {
 }
 
 const ask = (b: Built, m: { id: number; token: string }, post: string, strdate: string) =>
-  b.call('GET', 'log_tj.php', [['post', post], ['uid', m.id], ['strdate', strdate]], m.token);
+  b.call(
+    'GET',
+    'log_tj.php',
+    [
+      ['post', post],
+      ['uid', m.id],
+      ['strdate', strdate],
+    ],
+    m.token,
+  );
 
 describe('log_tj.php', () => {
   it('bslist gives the days with steps from strdate up to today, oldest first', async () => {
@@ -76,16 +85,23 @@ describe('log_tj.php', () => {
     const b = await at();
     const owner = await b.member();
     const other = await b.member();
-    const q: [string, string | number][] = [['post', post], ['uid', owner.id], ['strdate', '2024-06-01']];
+    const q: [string, string | number][] = [
+      ['post', post],
+      ['uid', owner.id],
+      ['strdate', '2024-06-01'],
+    ];
     expect((await b.call('GET', 'log_tj.php', q)).status).toBe(401);
     expect((await b.call('GET', 'log_tj.php', q, other.token)).status).toBe(401);
     expect((await b.call('GET', 'log_tj.php', q, owner.token)).status).toBe(200);
   });
 
-  it.each(['', '2024-6-1', '2024-02-30', "2024-06-01' OR 1=1 --"])('refuses the start date %j with "no"', async (strdate) => {
-    const b = await at();
-    const m = await b.member();
-    await seed(b, m.id);
-    expect(await ask(b, m, 'bslist', strdate)).toEqual({ status: 200, text: 'no' });
-  });
+  it.each(['', '2024-6-1', '2024-02-30', "2024-06-01' OR 1=1 --"])(
+    'refuses the start date %j with "no"',
+    async (strdate) => {
+      const b = await at();
+      const m = await b.member();
+      await seed(b, m.id);
+      expect(await ask(b, m, 'bslist', strdate)).toEqual({ status: 200, text: 'no' });
+    },
+  );
 });

@@ -5,19 +5,54 @@ type B = Awaited<ReturnType<typeof build>>;
 type M = { id: number; name: string; token: string };
 
 const add = (b: B, m: M, tz: string, date: string) =>
-  b.call('POST', 'log_tz.php', [['post', 'add'], ['tz', tz], ['strdate', date], ['uid', m.id], ['username', m.name]], m.token);
+  b.call(
+    'POST',
+    'log_tz.php',
+    [
+      ['post', 'add'],
+      ['tz', tz],
+      ['strdate', date],
+      ['uid', m.id],
+      ['username', m.name],
+    ],
+    m.token,
+  );
 const page = async (b: B, m: M, p: number) => {
-  const r = await b.call('GET', 'log_tz.php', [['post', 'list'], ['uid', m.id], ['page', p]], m.token);
+  const r = await b.call(
+    'GET',
+    'log_tz.php',
+    [
+      ['post', 'list'],
+      ['uid', m.id],
+      ['page', p],
+    ],
+    m.token,
+  );
   return r.text === 'no' ? 'no' : JSON.parse(r.text);
 };
-const del = (b: B, m: M, date: string) => b.call('POST', 'log_tz.php', [['post', 'del'], ['strdate', date], ['uid', m.id]], m.token);
+const del = (b: B, m: M, date: string) =>
+  b.call(
+    'POST',
+    'log_tz.php',
+    [
+      ['post', 'del'],
+      ['strdate', date],
+      ['uid', m.id],
+    ],
+    m.token,
+  );
 
 describe('log_tz.php', () => {
   it('keeps one weight per day, the last sent, and lists days newest first in pages', async () => {
     const b = await build({ config: { pageSize: 2 } });
     const m = await b.member();
     expect(await page(b, m, 1)).toBe('no');
-    for (const [tz, d] of [['70', '2024-06-01'], ['69.5', '2024-06-03'], ['69', '2024-06-02'], ['68.8', '2024-06-03']]) {
+    for (const [tz, d] of [
+      ['70', '2024-06-01'],
+      ['69.5', '2024-06-03'],
+      ['69', '2024-06-02'],
+      ['68.8', '2024-06-03'],
+    ]) {
       expect((await add(b, m, tz, d)).text).toBe('yes');
     }
     expect(await page(b, m, 1)).toEqual([
@@ -28,15 +63,40 @@ describe('log_tz.php', () => {
     expect(await page(b, m, 3)).toBe('no');
   });
 
-  it('makes the latest recorded day the profile\'s latest weight', async () => {
+  it("makes the latest recorded day the profile's latest weight", async () => {
     const b = await build();
     const m = await b.member();
-    await b.call('GET', 'log_set.php', [
-      ['post', 'add'], ['stz', '72'], ['etz', '60'], ['rq', '2024-01-01'], ['xb', '1'], ['sg', '170'], ['bs', '60'],
-      ['uid', m.id], ['username', m.name], ['mysr', '1990-01-01'],
-    ], m.token);
+    await b.call(
+      'GET',
+      'log_set.php',
+      [
+        ['post', 'add'],
+        ['stz', '72'],
+        ['etz', '60'],
+        ['rq', '2024-01-01'],
+        ['xb', '1'],
+        ['sg', '170'],
+        ['bs', '60'],
+        ['uid', m.id],
+        ['username', m.name],
+        ['mysr', '1990-01-01'],
+      ],
+      m.token,
+    );
     const latest = async () =>
-      JSON.parse((await b.call('GET', 'log_set.php', [['post', 'alllist'], ['uid', m.id]], m.token)).text)[0].latest_weight;
+      JSON.parse(
+        (
+          await b.call(
+            'GET',
+            'log_set.php',
+            [
+              ['post', 'alllist'],
+              ['uid', m.id],
+            ],
+            m.token,
+          )
+        ).text,
+      )[0].latest_weight;
     expect(await latest()).toBe('72');
     await add(b, m, '70', '2024-06-05');
     await add(b, m, '71', '2024-06-01');

@@ -3,14 +3,74 @@ import { build } from '../test/helper';
 
 // Every log request about a member: refused without a token or with another member's, served with his own.
 const requests: [string, 'GET' | 'POST', [string, string][]][] = [
-  ['log_tz.php', 'GET', [['post', 'list'], ['page', '1']]],
-  ['log_tz.php', 'POST', [['post', 'add'], ['tz', '70'], ['strdate', '2024-06-01']]],
-  ['log_tz.php', 'POST', [['post', 'del'], ['strdate', '2024-06-01']]],
-  ['log_bs.php', 'GET', [['post', 'list'], ['page', '1']]],
-  ['log_bs.php', 'GET', [['post', 'alllist'], ['strdate', '2024-01-01']]],
-  ['log_rl.php', 'GET', [['post', 'list'], ['page', '1']]],
-  ['log_rl.php', 'POST', [['post', 'add'], ['sr', '1'], ['xh', '1'], ['strdate', '2024-06-01'], ['isover', 'y']]],
-  ['log_rl.php', 'POST', [['post', 'del'], ['strdate', '2024-06-01']]],
+  [
+    'log_tz.php',
+    'GET',
+    [
+      ['post', 'list'],
+      ['page', '1'],
+    ],
+  ],
+  [
+    'log_tz.php',
+    'POST',
+    [
+      ['post', 'add'],
+      ['tz', '70'],
+      ['strdate', '2024-06-01'],
+    ],
+  ],
+  [
+    'log_tz.php',
+    'POST',
+    [
+      ['post', 'del'],
+      ['strdate', '2024-06-01'],
+    ],
+  ],
+  [
+    'log_bs.php',
+    'GET',
+    [
+      ['post', 'list'],
+      ['page', '1'],
+    ],
+  ],
+  [
+    'log_bs.php',
+    'GET',
+    [
+      ['post', 'alllist'],
+      ['strdate', '2024-01-01'],
+    ],
+  ],
+  [
+    'log_rl.php',
+    'GET',
+    [
+      ['post', 'list'],
+      ['page', '1'],
+    ],
+  ],
+  [
+    'log_rl.php',
+    'POST',
+    [
+      ['post', 'add'],
+      ['sr', '1'],
+      ['xh', '1'],
+      ['strdate', '2024-06-01'],
+      ['isover', 'y'],
+    ],
+  ],
+  [
+    'log_rl.php',
+    'POST',
+    [
+      ['post', 'del'],
+      ['strdate', '2024-06-01'],
+    ],
+  ],
 ];
 
 describe('sign-in of the log requests', () => {

@@ -13,9 +13,33 @@ describe('log_set.php alllist', () => {
   it('answers "no" without a profile and the record with one', async () => {
     const b = await build();
     const m = await b.member();
-    expect((await b.call('GET', 'log_set.php', [['post', 'alllist'], ['uid', m.id]], m.token)).text).toBe('no');
+    expect(
+      (
+        await b.call(
+          'GET',
+          'log_set.php',
+          [
+            ['post', 'alllist'],
+            ['uid', m.id],
+          ],
+          m.token,
+        )
+      ).text,
+    ).toBe('no');
     await withProfile(b, m.id);
-    let rec = JSON.parse((await b.call('GET', 'log_set.php', [['post', 'alllist'], ['uid', m.id]], m.token)).text);
+    let rec = JSON.parse(
+      (
+        await b.call(
+          'GET',
+          'log_set.php',
+          [
+            ['post', 'alllist'],
+            ['uid', m.id],
+          ],
+          m.token,
+        )
+      ).text,
+    );
     expect(rec).toEqual([
       expect.objectContaining({
         latest_weight: '70',
@@ -29,20 +53,49 @@ describe('log_set.php alllist', () => {
         starttime: '2024-01-02',
       }),
     ]);
-    await b.app.db.run("INSERT INTO weights VALUES (?, '2024-02-01', 68.4), (?, '2024-01-15', 69)", [m.id, m.id]);
-    rec = JSON.parse((await b.call('GET', 'log_set.php', [['post', 'alllist'], ['uid', m.id]], m.token)).text);
+    await b.app.db.run("INSERT INTO weights VALUES (?, '2024-02-01', 68.4), (?, '2024-01-15', 69)", [
+      m.id,
+      m.id,
+    ]);
+    rec = JSON.parse(
+      (
+        await b.call(
+          'GET',
+          'log_set.php',
+          [
+            ['post', 'alllist'],
+            ['uid', m.id],
+          ],
+          m.token,
+        )
+      ).text,
+    );
     expect(rec[0].latest_weight).toBe('68.4');
   });
 });
 
 describe('log_edit.php daylist', () => {
   it('answers "no" for a day with nothing and the figures of today otherwise', async () => {
-    const b = await build({ now: () => new Date(2024, 5, 15, 12), config: { timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone } });
+    const b = await build({
+      now: () => new Date(2024, 5, 15, 12),
+      config: { timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone },
+    });
     const m = await b.member();
-    const ask = () => b.call('GET', 'log_edit.php', [['post', 'daylist'], ['uid', m.id]], m.token);
+    const ask = () =>
+      b.call(
+        'GET',
+        'log_edit.php',
+        [
+          ['post', 'daylist'],
+          ['uid', m.id],
+        ],
+        m.token,
+      );
     expect((await ask()).text).toBe('no');
     await b.app.db.run("INSERT INTO day_totals VALUES (?, '2024-06-15', 8000, NULL, 300)", [m.id]);
-    expect(JSON.parse((await ask()).text)).toEqual([{ eat_calory: null, act_calory: 300, step: 8000, isj: null, isc: null }]);
+    expect(JSON.parse((await ask()).text)).toEqual([
+      { eat_calory: null, act_calory: 300, step: 8000, isj: null, isc: null },
+    ]);
     await b.app.db.run("INSERT INTO day_docs VALUES (?, '2024-06-15', '{}', 500, 120, '')", [m.id]);
     expect(JSON.parse((await ask()).text)[0]).toMatchObject({ isj: 500, isc: 120, step: 8000 });
   });
@@ -53,7 +106,7 @@ describe('access and bad input', () => {
     ['log_set.php', [['post', 'alllist']]],
     ['log_edit.php', [['post', 'daylist']]],
   ];
-  it.each(requests)('%s refuses a missing, wrong or other member\'s token with 401', async (script, pairs) => {
+  it.each(requests)("%s refuses a missing, wrong or other member's token with 401", async (script, pairs) => {
     const b = await build();
     const owner = await b.member();
     const other = await b.member();
@@ -66,10 +119,29 @@ describe('access and bad input', () => {
 
   it.each([
     ['missing uid', [['post', 'alllist']]],
-    ['uid not a number', [['post', 'alllist'], ['uid', 'abc']]],
-    ['unknown post', [['post', 'drop'], ['uid', '1']]],
+    [
+      'uid not a number',
+      [
+        ['post', 'alllist'],
+        ['uid', 'abc'],
+      ],
+    ],
+    [
+      'unknown post',
+      [
+        ['post', 'drop'],
+        ['uid', '1'],
+      ],
+    ],
     ['no post', [['uid', '1']]],
-    ['uid repeated', [['post', 'alllist'], ['uid', '1'], ['uid', '2']]],
+    [
+      'uid repeated',
+      [
+        ['post', 'alllist'],
+        ['uid', '1'],
+        ['uid', '2'],
+      ],
+    ],
   ] as [string, [string, string][]][])('answers "no" to %s', async (_name, pairs) => {
     const b = await build();
     const r = await b.call('GET', 'log_set.php', pairs);

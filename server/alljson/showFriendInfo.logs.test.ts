@@ -6,7 +6,11 @@ type B = Awaited<ReturnType<typeof build>>;
 async function world(b: B) {
   const [me, friend, stranger] = [await b.member('我'), await b.member('好友<b>"q"'), await b.member('路人')];
   await b.app.db.run("INSERT INTO friends VALUES (?, ?, '')", [me.id, friend.id]);
-  for (const [m, w] of [[me, '70'], [friend, '72'], [stranger, '90']] as const) {
+  for (const [m, w] of [
+    [me, '70'],
+    [friend, '72'],
+    [stranger, '90'],
+  ] as const) {
     await b.app.db.run(
       `INSERT INTO profiles VALUES (?, '2024-01-01', ?, '60', '170', '65', '1990-01-01', '1', '')`,
       [m.id, w],
@@ -25,13 +29,17 @@ async function world(b: B) {
 }
 
 const ask = async (b: B, menu: string, who: string, page: number, myid?: number, token?: string) => {
-  const pairs: [string, string | number][] = [['menu', menu], ['MyAllFriend', who], ['page', page]];
+  const pairs: [string, string | number][] = [
+    ['menu', menu],
+    ['MyAllFriend', who],
+    ['page', page],
+  ];
   if (myid !== undefined) pairs.push(['myid', myid]);
   return b.call('GET', 'showFriendInfo.php', pairs, token);
 };
 
 describe('showFriendInfo.php', () => {
-  it('lists every member\'s records newest first without a sign-in, in pages', async () => {
+  it("lists every member's records newest first without a sign-in, in pages", async () => {
     const b = await build({ config: { pageSize: 2 } });
     const { me, friend, stranger } = await world(b);
     const p1 = JSON.parse((await ask(b, 'weight', 'all', 1)).text);
@@ -48,11 +56,17 @@ describe('showFriendInfo.php', () => {
       { uid: String(friend.id), username: '好友<b>"q"', idate: '2024-06-01', step: 8000, a_step: '65' },
     ]);
     expect(JSON.parse((await ask(b, 'eat_calory', 'all', 1)).text)).toEqual([
-      { uid: String(friend.id), username: '好友<b>"q"', idate: '2024-06-02', eat_calory: 1500, act_calory: 1800 },
+      {
+        uid: String(friend.id),
+        username: '好友<b>"q"',
+        idate: '2024-06-02',
+        eat_calory: 1500,
+        act_calory: 1800,
+      },
     ]);
   });
 
-  it('lists only the friends\' records, and only for the member\'s own token', async () => {
+  it("lists only the friends' records, and only for the member's own token", async () => {
     const b = await build();
     const { me, friend, stranger } = await world(b);
     const r = await ask(b, 'weight', 'AllFriend', 1, me.id, me.token);

@@ -1,9 +1,23 @@
 // Small generated avatars: a colour taken from the member id and the first character of his name.
 
-const PALETTE = ['#3cb371', '#2e8b57', '#20b2aa', '#4682b4', '#6a5acd', '#db7093', '#cd853f', '#ff8c00', '#5f9ea0', '#9acd32'];
+const PALETTE = [
+  '#3cb371',
+  '#2e8b57',
+  '#20b2aa',
+  '#4682b4',
+  '#6a5acd',
+  '#db7093',
+  '#cd853f',
+  '#ff8c00',
+  '#5f9ea0',
+  '#9acd32',
+];
 
 export function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  );
 }
 
 export function avatarColour(uid: number): string {

@@ -2,8 +2,7 @@
 import { nameKey } from '../repos/members';
 
 export type Credentials =
-  | { ok: true; username: string; password: string; key: string }
-  | { ok: false; error: string };
+  { ok: true; username: string; password: string; key: string } | { ok: false; error: string };
 
 export const INPUT_ERR = {
   missing: '请输入用户名和密码',
@@ -27,7 +26,8 @@ export function checkCredentials(body: unknown): Credentials {
   if (username === undefined || password === undefined || username === '' || password === '') {
     return { ok: false, error: INPUT_ERR.missing };
   }
-  if (typeof username !== 'string' || typeof password !== 'string') return { ok: false, error: INPUT_ERR.body };
+  if (typeof username !== 'string' || typeof password !== 'string')
+    return { ok: false, error: INPUT_ERR.body };
   const name = username.trim();
   if (chars(name) < 2 || chars(name) > 20) return { ok: false, error: INPUT_ERR.name };
   if (BAD_NAME.test(name)) return { ok: false, error: INPUT_ERR.nameChars };

@@ -13,7 +13,8 @@ async function api(
 ): Promise<Res> {
   const headers: Record<string, string> = {};
   if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
-  if (opts.body !== undefined || opts.raw !== undefined) headers['content-type'] = opts.type ?? 'application/json';
+  if (opts.body !== undefined || opts.raw !== undefined)
+    headers['content-type'] = opts.type ?? 'application/json';
   const res = await b.app.inject({
     method,
     url: `/community/api${url}`,
@@ -31,7 +32,7 @@ async function api(
 }
 
 const count = async (b: Built, table: 'members' | 'friends' | 'sessions') =>
-  ((await b.app.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0);
+  (await b.app.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
 
 describe('registration and sign-in', () => {
   it('registers with a trimmed name, signs in under any case, and keeps only hashes', async () => {
@@ -48,7 +49,11 @@ describe('registration and sign-in', () => {
     expect(l.body.token).not.toBe(r.body.token);
 
     for (const t of [r.body.token!, l.body.token!]) {
-      expect((await api(b, 'GET', '/me', { token: t })).body).toEqual({ uid: r.body.uid, username: 'Slim Tom', friends: [] });
+      expect((await api(b, 'GET', '/me', { token: t })).body).toEqual({
+        uid: r.body.uid,
+        username: 'Slim Tom',
+        friends: [],
+      });
     }
     const row = await b.app.db.get<{ password_hash: string }>('SELECT password_hash FROM members');
     expect(row!.password_hash).toMatch(/^scrypt\$/);
@@ -65,13 +70,17 @@ describe('registration and sign-in', () => {
     ['full-width letters', 'Ｔｏｍ'],
   ])('refuses a taken name given in %s', async (_label, again) => {
     const b = await build();
-    expect((await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' } })).status).toBe(200);
+    expect(
+      (await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' } })).status,
+    ).toBe(200);
     const r = await api(b, 'POST', '/register', { body: { username: again, password: 'other-pass' } });
     expect(r.status).toBe(409);
     expect(r.body).toEqual({ error: '用户名已被注册' });
     expect(await count(b, 'members')).toBe(1);
     // the first member's password still holds
-    expect((await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'secret-1' } })).status).toBe(200);
+    expect((await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'secret-1' } })).status).toBe(
+      200,
+    );
   });
 
   it('gives a wrong password and an unknown name the same refusal and no token', async () => {
@@ -97,14 +106,49 @@ describe('registration and sign-in', () => {
     ['a number as name', { body: { username: 12345, password: 'secret-1' } }, 400, '请求格式不正确'],
     ['an array as password', { body: { username: 'Tom', password: ['secret-1'] } }, 400, '请求格式不正确'],
     ['an array as body', { body: [{ username: 'Tom', password: 'secret-1' }] }, 400, '请求格式不正确'],
-    ['a name of one character after trimming', { body: { username: ' T ', password: 'secret-1' } }, 400, '用户名应为2到20个字符'],
-    ['a name of 21 characters', { body: { username: '胖'.repeat(21), password: 'secret-1' } }, 400, '用户名应为2到20个字符'],
-    ['a name with a line break', { body: { username: 'To\nm', password: 'secret-1' } }, 400, '用户名不能包含控制字符'],
-    ['a password of 5 characters', { body: { username: 'Tom', password: '12345' } }, 400, '密码应为6到72个字符'],
-    ['a password of 73 characters', { body: { username: 'Tom', password: 'x'.repeat(73) } }, 400, '密码应为6到72个字符'],
+    [
+      'a name of one character after trimming',
+      { body: { username: ' T ', password: 'secret-1' } },
+      400,
+      '用户名应为2到20个字符',
+    ],
+    [
+      'a name of 21 characters',
+      { body: { username: '胖'.repeat(21), password: 'secret-1' } },
+      400,
+      '用户名应为2到20个字符',
+    ],
+    [
+      'a name with a line break',
+      { body: { username: 'To\nm', password: 'secret-1' } },
+      400,
+      '用户名不能包含控制字符',
+    ],
+    [
+      'a password of 5 characters',
+      { body: { username: 'Tom', password: '12345' } },
+      400,
+      '密码应为6到72个字符',
+    ],
+    [
+      'a password of 73 characters',
+      { body: { username: 'Tom', password: 'x'.repeat(73) } },
+      400,
+      '密码应为6到72个字符',
+    ],
     ['broken JSON', { raw: '{"username": "Tom",' }, 400, '请求格式不正确'],
-    ['a form instead of JSON', { raw: 'username=Tom&password=secret-1', type: 'application/x-www-form-urlencoded' }, 400, '请求格式不正确'],
-    ['a body over the size limit', { body: { username: 'Tom', password: 'x'.repeat(70 * 1024) } }, 413, '请求格式不正确'],
+    [
+      'a form instead of JSON',
+      { raw: 'username=Tom&password=secret-1', type: 'application/x-www-form-urlencoded' },
+      400,
+      '请求格式不正确',
+    ],
+    [
+      'a body over the size limit',
+      { body: { username: 'Tom', password: 'x'.repeat(70 * 1024) } },
+      413,
+      '请求格式不正确',
+    ],
   ];
   it.each(bad)('refuses %s, for registration and sign-in alike', async (_label, input, status, error) => {
     const b = await build();
@@ -137,34 +181,60 @@ describe('attempt limit', () => {
     const b = await limitOf3(() => clock);
     await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' } });
     for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      expect((await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'wrong-1' }, ip })).status).toBe(401);
+      expect(
+        (await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'wrong-1' }, ip })).status,
+      ).toBe(401);
     }
     // even the right password from a fresh address is refused now, and no token is made
-    const blocked = await api(b, 'POST', '/login', { body: { username: 'TOM', password: 'secret-1' }, ip: '10.0.0.9' });
+    const blocked = await api(b, 'POST', '/login', {
+      body: { username: 'TOM', password: 'secret-1' },
+      ip: '10.0.0.9',
+    });
     expect(blocked.status).toBe(429);
     expect(blocked.body).toEqual({ error: '尝试次数过多，请稍后再试' });
     clock = new Date(clock.getTime() + 10 * 60_000 + 1);
-    expect((await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'secret-1' }, ip: '10.0.0.9' })).status).toBe(200);
+    expect(
+      (await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'secret-1' }, ip: '10.0.0.9' }))
+        .status,
+    ).toBe(200);
   });
 
   it('blocks an address after failed attempts under several names, registration included', async () => {
     const b = await limitOf3();
     await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' }, ip: '10.9.9.9' });
-    expect((await api(b, 'POST', '/login', { body: { username: 'Ann', password: 'secret-1' } })).status).toBe(401);
-    expect((await api(b, 'POST', '/login', { body: { username: 'Bob', password: 'secret-1' } })).status).toBe(401);
-    expect((await api(b, 'POST', '/register', { body: { username: 'tom', password: 'secret-1' } })).status).toBe(409);
+    expect((await api(b, 'POST', '/login', { body: { username: 'Ann', password: 'secret-1' } })).status).toBe(
+      401,
+    );
+    expect((await api(b, 'POST', '/login', { body: { username: 'Bob', password: 'secret-1' } })).status).toBe(
+      401,
+    );
+    expect(
+      (await api(b, 'POST', '/register', { body: { username: 'tom', password: 'secret-1' } })).status,
+    ).toBe(409);
     const r = await api(b, 'POST', '/register', { body: { username: 'Carl', password: 'secret-1' } });
     expect(r.status).toBe(429);
     expect(await count(b, 'members')).toBe(1);
     // another address is not affected
-    expect((await api(b, 'POST', '/register', { body: { username: 'Carl', password: 'secret-1' }, ip: '10.0.0.2' })).status).toBe(200);
+    expect(
+      (
+        await api(b, 'POST', '/register', {
+          body: { username: 'Carl', password: 'secret-1' },
+          ip: '10.0.0.2',
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it('does not count successful sign-ins and registrations', async () => {
     const b = await limitOf3();
     for (let i = 0; i < 5; i++) {
-      expect((await api(b, 'POST', '/register', { body: { username: `member${i}`, password: 'secret-1' } })).status).toBe(200);
-      expect((await api(b, 'POST', '/login', { body: { username: 'member0', password: 'secret-1' } })).status).toBe(200);
+      expect(
+        (await api(b, 'POST', '/register', { body: { username: `member${i}`, password: 'secret-1' } }))
+          .status,
+      ).toBe(200);
+      expect(
+        (await api(b, 'POST', '/login', { body: { username: 'member0', password: 'secret-1' } })).status,
+      ).toBe(200);
     }
   });
 
@@ -172,7 +242,8 @@ describe('attempt limit', () => {
     const b = await limitOf3();
     const other = await buildApp({ config: { ...b.app.config }, logger: false });
     try {
-      for (let i = 0; i < 3; i++) await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'secret-1' } });
+      for (let i = 0; i < 3; i++)
+        await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'secret-1' } });
       const res = await other.inject({
         method: 'POST',
         url: '/community/api/login',
@@ -189,7 +260,9 @@ describe('attempt limit', () => {
   it('lets no more than the limit through when attempts arrive at once', async () => {
     const b = await limitOf3();
     const booked = await Promise.all(
-      Array.from({ length: 6 }, () => bookAttempt(b.app.db, ['name:tom', 'ip:10.0.0.1'], 3, 60_000, Date.now())),
+      Array.from({ length: 6 }, () =>
+        bookAttempt(b.app.db, ['name:tom', 'ip:10.0.0.1'], 3, 60_000, Date.now()),
+      ),
     );
     expect(booked.filter((x) => x !== null)).toHaveLength(3);
     expect(await b.app.db.get('SELECT COUNT(*) AS n FROM login_attempts')).toEqual({ n: 6 });
@@ -206,12 +279,19 @@ describe('friends and member lookups', () => {
       body: { uid: pal.id, username: 'pal', self: false, friend: false },
     });
     // the id may come as a number or as its decimal text
-    expect((await api(b, 'POST', '/friends', { body: { uid: String(pal.id) }, token: me.token })).status).toBe(200);
+    expect(
+      (await api(b, 'POST', '/friends', { body: { uid: String(pal.id) }, token: me.token })).status,
+    ).toBe(200);
     expect((await api(b, 'GET', `/members/${pal.id}`, { token: me.token })).body.friend).toBe(true);
-    expect((await api(b, 'GET', '/me', { token: me.token })).body.friends).toEqual([{ uid: pal.id, username: 'pal' }]);
+    expect((await api(b, 'GET', '/me', { token: me.token })).body.friends).toEqual([
+      { uid: pal.id, username: 'pal' },
+    ]);
     // friendship is one-way: pal has not added me
     expect((await api(b, 'GET', '/me', { token: pal.token })).body.friends).toEqual([]);
-    expect((await api(b, 'GET', `/members/${me.id}`, { token: me.token })).body).toMatchObject({ self: true, friend: false });
+    expect((await api(b, 'GET', `/members/${me.id}`, { token: me.token })).body).toMatchObject({
+      self: true,
+      friend: false,
+    });
 
     expect((await api(b, 'DELETE', `/friends/${pal.id}`, { token: me.token })).status).toBe(200);
     expect((await api(b, 'GET', '/me', { token: me.token })).body.friends).toEqual([]);
@@ -265,32 +345,43 @@ describe('access', () => {
     ['sign out', 'POST', () => '/logout', () => undefined],
   ];
 
-  it.each(requests)('refuses %s without a valid token, and changes nothing', async (_label, method, url, body) => {
-    let clock = new Date('2026-05-01T08:00:00Z');
-    const b = await build({ config: { tokenDays: 1 }, now: () => clock });
-    const me = await b.member('me');
-    const pal = await b.member('pal');
-    const stale = (await api(b, 'POST', '/login', { body: { username: 'me', password: 'secret-pass' } })).body.token!;
-    await b.app.db.run('INSERT INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)', [me.id, pal.id, 'x']);
-    clock = new Date(clock.getTime() + 86_400_000 + 1);
+  it.each(requests)(
+    'refuses %s without a valid token, and changes nothing',
+    async (_label, method, url, body) => {
+      let clock = new Date('2026-05-01T08:00:00Z');
+      const b = await build({ config: { tokenDays: 1 }, now: () => clock });
+      const me = await b.member('me');
+      const pal = await b.member('pal');
+      const stale = (await api(b, 'POST', '/login', { body: { username: 'me', password: 'secret-pass' } }))
+        .body.token!;
+      await b.app.db.run('INSERT INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)', [
+        me.id,
+        pal.id,
+        'x',
+      ]);
+      clock = new Date(clock.getTime() + 86_400_000 + 1);
 
-    for (const [what, token] of [
-      ['none', undefined],
-      ['malformed', 'not a token'],
-      ['unknown', 'A'.repeat(43)],
-      ['expired', stale],
-    ] as const) {
-      const r = await api(b, method, url(pal.id), { body: body(pal.id), token });
-      expect(r, what).toEqual({ status: 401, body: { error: '请先登录' } });
-    }
-    expect(await b.app.db.all('SELECT member_id, friend_id FROM friends')).toEqual([{ member_id: me.id, friend_id: pal.id }]);
-    // the member's valid token still works
-    expect((await api(b, 'GET', '/me', { token: me.token })).status).toBe(200);
-  });
+      for (const [what, token] of [
+        ['none', undefined],
+        ['malformed', 'not a token'],
+        ['unknown', 'A'.repeat(43)],
+        ['expired', stale],
+      ] as const) {
+        const r = await api(b, method, url(pal.id), { body: body(pal.id), token });
+        expect(r, what).toEqual({ status: 401, body: { error: '请先登录' } });
+      }
+      expect(await b.app.db.all('SELECT member_id, friend_id FROM friends')).toEqual([
+        { member_id: me.id, friend_id: pal.id },
+      ]);
+      // the member's valid token still works
+      expect((await api(b, 'GET', '/me', { token: me.token })).status).toBe(200);
+    },
+  );
 });
 
 describe('avatars', () => {
-  const avatar = (b: Built, query: string) => b.app.inject({ method: 'GET', url: `/uc_server/avatar.php${query}` });
+  const avatar = (b: Built, query: string) =>
+    b.app.inject({ method: 'GET', url: `/uc_server/avatar.php${query}` });
 
   it('draws a member with the first character of his name, escaped, and may be cached', async () => {
     const b = await build();
@@ -306,16 +397,20 @@ describe('avatars', () => {
     expect((await avatar(b, `?size=small&uid=${other.id}`)).body).toContain('>胖</text>');
   });
 
-  it.each(['?size=small&uid=424242', '?size=small&uid=abc', '?size=small&uid=-1', '?size=small', '?uid[]=1', ''])(
-    'gives a neutral picture for %s',
-    async (query) => {
-      const b = await build();
-      await b.member('tom');
-      const res = await avatar(b, query);
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-      expect(res.body).toMatch(/^<svg/);
-      expect(res.body).not.toContain('<text');
-    },
-  );
+  it.each([
+    '?size=small&uid=424242',
+    '?size=small&uid=abc',
+    '?size=small&uid=-1',
+    '?size=small',
+    '?uid[]=1',
+    '',
+  ])('gives a neutral picture for %s', async (query) => {
+    const b = await build();
+    await b.member('tom');
+    const res = await avatar(b, query);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.body).toMatch(/^<svg/);
+    expect(res.body).not.toContain('<text');
+  });
 });

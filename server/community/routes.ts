@@ -55,9 +55,19 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   };
 
   /** Runs a sign-in or registration under the attempt limit of its name and its address. */
-  const limited = async <T>(req: FastifyRequest, nameKey: string, attempt: () => Promise<T | null>): Promise<T | null> => {
+  const limited = async <T>(
+    req: FastifyRequest,
+    nameKey: string,
+    attempt: () => Promise<T | null>,
+  ): Promise<T | null> => {
     const windowMs = app.config.loginWindowMinutes * 60_000;
-    const booked = await bookAttempt(app.db, [`name:${nameKey}`, `ip:${req.ip}`], app.config.loginAttempts, windowMs, nowMs());
+    const booked = await bookAttempt(
+      app.db,
+      [`name:${nameKey}`, `ip:${req.ip}`],
+      app.config.loginAttempts,
+      windowMs,
+      nowMs(),
+    );
     if (!booked) throw fail(429, ERR.tooMany);
     const result = await attempt();
     if (result !== null) await releaseAttempts(app.db, booked);
@@ -128,7 +138,12 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         if (uid === null) throw fail(400, ERR.badUid);
         const m = await memberById(app.db, uid);
         if (!m) throw fail(404, ERR.noMember);
-        return { uid: m.uid, username: m.username, self: uid === me, friend: uid !== me && (await isFriend(app.db, me, uid)) };
+        return {
+          uid: m.uid,
+          username: m.username,
+          self: uid === me,
+          friend: uid !== me && (await isFriend(app.db, me, uid)),
+        };
       });
 
       api.post('/friends', async (req: FastifyRequest) => {
@@ -154,14 +169,17 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     { prefix: '/community/api' },
   );
 
-  app.get('/uc_server/avatar.php', async (req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply) => {
-    const uid = parseUid(req.query.uid);
-    const m = uid === null ? undefined : await memberById(app.db, uid).catch(() => undefined);
-    reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-    return reply.send(m ? avatarSvg(m.uid, m.username) : DEFAULT_AVATAR);
-  });
+  app.get(
+    '/uc_server/avatar.php',
+    async (req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply) => {
+      const uid = parseUid(req.query.uid);
+      const m = uid === null ? undefined : await memberById(app.db, uid).catch(() => undefined);
+      reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      return reply.send(m ? avatarSvg(m.uid, m.username) : DEFAULT_AVATAR);
+    },
+  );
 }

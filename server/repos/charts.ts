@@ -16,7 +16,12 @@ export async function stepsSince(db: Db, memberId: number, from: string, to: str
   );
 }
 
-export async function weightsSince(db: Db, memberId: number, from: string, to: string): Promise<DatedValue[]> {
+export async function weightsSince(
+  db: Db,
+  memberId: number,
+  from: string,
+  to: string,
+): Promise<DatedValue[]> {
   return db.all<DatedValue>(
     'SELECT idate, weight AS value FROM weights WHERE member_id = ? AND idate >= ? AND idate <= ? ORDER BY idate',
     [memberId, from, to],
@@ -33,7 +38,12 @@ export interface CalorieDayRow {
 }
 
 /** Every day with day totals or a day document, the two joined by date. */
-export async function calorieDaysSince(db: Db, memberId: number, from: string, to: string): Promise<CalorieDayRow[]> {
+export async function calorieDaysSince(
+  db: Db,
+  memberId: number,
+  from: string,
+  to: string,
+): Promise<CalorieDayRow[]> {
   return db.all<CalorieDayRow>(
     `SELECT d.idate AS idate, t.step AS step, t.eat_calory AS eat_calory, c.isj AS isj,
             t.act_calory AS act_calory, c.isc AS isc

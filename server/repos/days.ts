@@ -15,10 +15,10 @@ export async function dayFigures(db: Db, memberId: number, idate: string): Promi
     'SELECT step, eat_calory, act_calory FROM day_totals WHERE member_id = ? AND idate = ?',
     [memberId, idate],
   );
-  const d = await db.get<{ isj: number; isc: number }>('SELECT isj, isc FROM day_docs WHERE member_id = ? AND idate = ?', [
-    memberId,
-    idate,
-  ]);
+  const d = await db.get<{ isj: number; isc: number }>(
+    'SELECT isj, isc FROM day_docs WHERE member_id = ? AND idate = ?',
+    [memberId, idate],
+  );
   if (!t && !d) return null;
   return {
     eat_calory: t?.eat_calory ?? null,
@@ -31,12 +31,23 @@ export async function dayFigures(db: Db, memberId: number, idate: string): Promi
 
 /** The last day document received for a member and day, as received. */
 export async function dayDoc(db: Db, memberId: number, idate: string): Promise<string | null> {
-  const r = await db.get<{ doc: string }>('SELECT doc FROM day_docs WHERE member_id = ? AND idate = ?', [memberId, idate]);
+  const r = await db.get<{ doc: string }>('SELECT doc FROM day_docs WHERE member_id = ? AND idate = ?', [
+    memberId,
+    idate,
+  ]);
   return r ? r.doc : null;
 }
 
 /** Keeps a day document with its sums, replacing the one before. */
-export async function saveDayDoc(db: Db, memberId: number, idate: string, doc: string, isj: number, isc: number, at: string): Promise<void> {
+export async function saveDayDoc(
+  db: Db,
+  memberId: number,
+  idate: string,
+  doc: string,
+  isj: number,
+  isc: number,
+  at: string,
+): Promise<void> {
   await db.run(
     `INSERT INTO day_docs (member_id, idate, doc, isj, isc, updated_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (member_id, idate) DO UPDATE SET doc = excluded.doc, isj = excluded.isj, isc = excluded.isc,
@@ -84,7 +95,13 @@ const CLEAR_TOTAL: Record<TotalColumn, string> = {
 };
 
 /** Sets one of a day's totals, replacing its value. */
-export async function setDayTotal(db: Db, memberId: number, idate: string, column: TotalColumn, value: number): Promise<void> {
+export async function setDayTotal(
+  db: Db,
+  memberId: number,
+  idate: string,
+  column: TotalColumn,
+  value: number,
+): Promise<void> {
   await db.run(SET_TOTAL[column], [memberId, idate, value]);
 }
 
@@ -98,7 +115,12 @@ export async function addDaySteps(db: Db, memberId: number, idate: string, steps
 }
 
 /** Clears one of a day's totals; a day left with no total at all goes. */
-export async function clearDayTotal(db: Db, memberId: number, idate: string, column: TotalColumn): Promise<void> {
+export async function clearDayTotal(
+  db: Db,
+  memberId: number,
+  idate: string,
+  column: TotalColumn,
+): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run(CLEAR_TOTAL[column], [memberId, idate]);
     await tx.run(
@@ -113,7 +135,12 @@ export interface RecordedDay extends DayFigures {
 }
 
 /** A page of the member's recorded days, newest first: day totals and day documents merged. */
-export async function recordedDays(db: Db, memberId: number, page: number, size: number): Promise<RecordedDay[]> {
+export async function recordedDays(
+  db: Db,
+  memberId: number,
+  page: number,
+  size: number,
+): Promise<RecordedDay[]> {
   return db.all<RecordedDay>(
     `SELECT idate, MAX(step) AS step, MAX(eat_calory) AS eat_calory, MAX(act_calory) AS act_calory,
             MAX(isj) AS isj, MAX(isc) AS isc

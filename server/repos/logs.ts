@@ -30,12 +30,16 @@ export interface WeightEntry {
   weight: number;
 }
 
-export async function weightPage(db: Db, memberId: number, page: number, size: number): Promise<WeightEntry[]> {
-  return db.all<WeightEntry>('SELECT idate, weight FROM weights WHERE member_id = ? ORDER BY idate DESC LIMIT ? OFFSET ?', [
-    memberId,
-    size,
-    offset(page, size),
-  ]);
+export async function weightPage(
+  db: Db,
+  memberId: number,
+  page: number,
+  size: number,
+): Promise<WeightEntry[]> {
+  return db.all<WeightEntry>(
+    'SELECT idate, weight FROM weights WHERE member_id = ? ORDER BY idate DESC LIMIT ? OFFSET ?',
+    [memberId, size, offset(page, size)],
+  );
 }
 
 /** One weight per member and day: a second one replaces the first. */
@@ -47,7 +51,9 @@ export async function putWeight(db: Db, memberId: number, idate: string, weight:
 }
 
 export async function deleteWeight(db: Db, memberId: number, idate: string): Promise<boolean> {
-  return (await db.run('DELETE FROM weights WHERE member_id = ? AND idate = ?', [memberId, idate])).changes > 0;
+  return (
+    (await db.run('DELETE FROM weights WHERE member_id = ? AND idate = ?', [memberId, idate])).changes > 0
+  );
 }
 
 export interface StepEntry {
@@ -77,7 +83,12 @@ export interface CalorieEntry {
   act_calory: number | null;
 }
 
-export async function caloriePage(db: Db, memberId: number, page: number, size: number): Promise<CalorieEntry[]> {
+export async function caloriePage(
+  db: Db,
+  memberId: number,
+  page: number,
+  size: number,
+): Promise<CalorieEntry[]> {
   return db.all<CalorieEntry>(
     `SELECT idate, eat_calory, act_calory FROM day_totals
      WHERE member_id = ? AND (eat_calory IS NOT NULL OR act_calory IS NOT NULL)
@@ -87,7 +98,14 @@ export async function caloriePage(db: Db, memberId: number, page: number, size: 
 }
 
 /** Sets (replace) or adds to (add) a day's other intake and consumption, keeping its steps. */
-export async function putCalories(db: Db, memberId: number, idate: string, eat: number, act: number, replace: boolean): Promise<void> {
+export async function putCalories(
+  db: Db,
+  memberId: number,
+  idate: string,
+  eat: number,
+  act: number,
+  replace: boolean,
+): Promise<void> {
   await db.run(
     `INSERT INTO day_totals (member_id, idate, step, eat_calory, act_calory) VALUES (?, ?, NULL, ?, ?)
      ON CONFLICT (member_id, idate) DO UPDATE SET
@@ -106,7 +124,10 @@ export async function deleteCalories(db: Db, memberId: number, idate: string): P
       [memberId, idate],
     );
     if (!r.changes) return false;
-    await tx.run('DELETE FROM day_totals WHERE member_id = ? AND idate = ? AND step IS NULL', [memberId, idate]);
+    await tx.run('DELETE FROM day_totals WHERE member_id = ? AND idate = ? AND step IS NULL', [
+      memberId,
+      idate,
+    ]);
     return true;
   });
 }
@@ -121,7 +142,8 @@ export async function memberRecords(
   page: number,
   size: number,
 ): Promise<Record<string, unknown>[]> {
-  const who = friendsOf === null ? '' : 'AND r.member_id IN (SELECT friend_id FROM friends WHERE member_id = ?)';
+  const who =
+    friendsOf === null ? '' : 'AND r.member_id IN (SELECT friend_id FROM friends WHERE member_id = ?)';
   const params: (number | string)[] = friendsOf === null ? [] : [friendsOf];
   params.push(size, offset(page, size));
   const sql = {

@@ -32,16 +32,19 @@ export async function memberName(db: Db, id: number): Promise<string | null> {
 }
 
 /** Creates a member; null when the name is taken (checked and written in one transaction). */
-export async function createMember(db: Db, name: string, passwordHash: string, now: Date): Promise<number | null> {
+export async function createMember(
+  db: Db,
+  name: string,
+  passwordHash: string,
+  now: Date,
+): Promise<number | null> {
   return db.transaction(async (tx) => {
     const key = nameKey(name);
     if (await tx.get('SELECT 1 FROM members WHERE name_key = ?', [key])) return null;
-    const r = await tx.run('INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)', [
-      name,
-      key,
-      passwordHash,
-      now.toISOString(),
-    ]);
+    const r = await tx.run(
+      'INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)',
+      [name, key, passwordHash, now.toISOString()],
+    );
     return r.lastId;
   });
 }
@@ -55,16 +58,18 @@ export async function friendsOf(db: Db, memberId: number): Promise<MemberRef[]> 
 }
 
 export async function isFriend(db: Db, memberId: number, friendId: number): Promise<boolean> {
-  return !!(await db.get('SELECT 1 FROM friends WHERE member_id = ? AND friend_id = ?', [memberId, friendId]));
+  return !!(await db.get('SELECT 1 FROM friends WHERE member_id = ? AND friend_id = ?', [
+    memberId,
+    friendId,
+  ]));
 }
 
 /** Adds a friend; false when he already is one. */
 export async function addFriend(db: Db, memberId: number, friendId: number, now: Date): Promise<boolean> {
-  const r = await db.run('INSERT OR IGNORE INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)', [
-    memberId,
-    friendId,
-    now.toISOString(),
-  ]);
+  const r = await db.run(
+    'INSERT OR IGNORE INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)',
+    [memberId, friendId, now.toISOString()],
+  );
   return r.changes > 0;
 }
 
@@ -98,11 +103,14 @@ export async function bookAttempt(
     // Attempts older than the window no longer count; dropping them keeps the table small.
     await tx.run('DELETE FROM login_attempts WHERE at <= ?', [now - windowMs]);
     for (const b of buckets) {
-      const row = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_attempts WHERE bucket = ?', [b]);
+      const row = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_attempts WHERE bucket = ?', [
+        b,
+      ]);
       if ((row?.n ?? 0) >= limit) return null;
     }
     const ids: number[] = [];
-    for (const b of buckets) ids.push((await tx.run('INSERT INTO login_attempts (bucket, at) VALUES (?, ?)', [b, now])).lastId);
+    for (const b of buckets)
+      ids.push((await tx.run('INSERT INTO login_attempts (bucket, at) VALUES (?, ?)', [b, now])).lastId);
     return ids;
   });
 }

@@ -50,11 +50,10 @@ export async function tablePage(
       [containsPattern(search), pageSize, offset],
     );
   }
-  return db.all(`SELECT ${k.page} FROM ${k.table} WHERE category_id = ? ORDER BY sort_order, id LIMIT ? OFFSET ?`, [
-    typeid,
-    pageSize,
-    offset,
-  ]);
+  return db.all(
+    `SELECT ${k.page} FROM ${k.table} WHERE category_id = ? ORDER BY sort_order, id LIMIT ? OFFSET ?`,
+    [typeid, pageSize, offset],
+  );
 }
 
 /** One item with every field its detail screen shows, or undefined. */
@@ -94,7 +93,13 @@ export async function favList(db: Db, memberId: number, kind: Kind): Promise<Rec
 }
 
 /** Keeps an item as a favourite (once); false when the item does not exist. */
-export async function addFav(db: Db, memberId: number, kind: Kind, itemId: number, at: Date): Promise<boolean> {
+export async function addFav(
+  db: Db,
+  memberId: number,
+  kind: Kind,
+  itemId: number,
+  at: Date,
+): Promise<boolean> {
   if (!(await tableItem(db, kind, itemId))) return false;
   await db.run(
     'INSERT INTO favourites (member_id, kind, item_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id, kind, item_id) DO NOTHING',
@@ -105,6 +110,10 @@ export async function addFav(db: Db, memberId: number, kind: Kind, itemId: numbe
 
 /** Removes a favourite; false when the member had no such favourite. */
 export async function delFav(db: Db, memberId: number, kind: Kind, itemId: number): Promise<boolean> {
-  const r = await db.run('DELETE FROM favourites WHERE member_id = ? AND kind = ? AND item_id = ?', [memberId, kind, itemId]);
+  const r = await db.run('DELETE FROM favourites WHERE member_id = ? AND kind = ? AND item_id = ?', [
+    memberId,
+    kind,
+    itemId,
+  ]);
   return r.changes > 0;
 }

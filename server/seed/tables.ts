@@ -130,15 +130,48 @@ export function seedRows(): Tables {
 }
 
 const FOOD_COLUMNS = [
-  'id', 'category_id', 'sort_order', 'name', 'photo', 'heat', 'heat_units', 'weight', 'weight_units',
-  'effect', 'nutrition', 'consumption_effect', 'applicable_to_the_crowd',
+  'id',
+  'category_id',
+  'sort_order',
+  'name',
+  'photo',
+  'heat',
+  'heat_units',
+  'weight',
+  'weight_units',
+  'effect',
+  'nutrition',
+  'consumption_effect',
+  'applicable_to_the_crowd',
 ] as const satisfies readonly (keyof FoodRow)[];
 const DISH_COLUMNS = [
-  'id', 'category_id', 'sort_order', 'name', 'photo', 'heat', 'heat_units', 'weight', 'weight_units',
-  'effect', 'stuff', 'accessories', 'categories', 'taste', 'food_practices',
+  'id',
+  'category_id',
+  'sort_order',
+  'name',
+  'photo',
+  'heat',
+  'heat_units',
+  'weight',
+  'weight_units',
+  'effect',
+  'stuff',
+  'accessories',
+  'categories',
+  'taste',
+  'food_practices',
 ] as const satisfies readonly (keyof DishRow)[];
 const EXERCISE_COLUMNS = [
-  'id', 'category_id', 'sort_order', 'name', 'image', 'heat', 'heat_units', 'time', 'time_units', 'details',
+  'id',
+  'category_id',
+  'sort_order',
+  'name',
+  'image',
+  'heat',
+  'heat_units',
+  'time',
+  'time_units',
+  'details',
 ] as const satisfies readonly (keyof ExerciseRow)[];
 
 const NUMBER_COLUMNS = new Set(['id', 'category_id', 'sort_order', 'heat', 'weight', 'time']);
@@ -153,7 +186,8 @@ type TableName = keyof typeof SPECS;
 
 /** Reads a table file ({ foods, dishes, exercises }, each optional); throws naming the first bad row. */
 export function parseTables(data: unknown): Tables {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('a table file holds an object');
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    throw new Error('a table file holds an object');
   const out: Tables = { foods: [], dishes: [], exercises: [] };
   for (const table of Object.keys(SPECS) as TableName[]) {
     const rows = (data as Record<string, unknown>)[table];
@@ -167,7 +201,11 @@ export function parseTables(data: unknown): Tables {
       const r = row as Record<string, unknown>;
       for (const c of spec.columns) {
         const v = r[c];
-        if (NUMBER_COLUMNS.has(c) ? typeof v !== 'number' || !Number.isFinite(v) || v < 0 : typeof v !== 'string') {
+        if (
+          NUMBER_COLUMNS.has(c)
+            ? typeof v !== 'number' || !Number.isFinite(v) || v < 0
+            : typeof v !== 'string'
+        ) {
           throw new Error(`${where}.${c}: ${NUMBER_COLUMNS.has(c) ? 'a number from 0' : 'a text'} expected`);
         }
       }
@@ -175,7 +213,8 @@ export function parseTables(data: unknown): Tables {
       if (!Number.isInteger(id) || id < 1) throw new Error(`${where}.id: a whole number from 1 expected`);
       if (ids.has(id)) throw new Error(`${where}.id: ${id} appears twice`);
       ids.add(id);
-      if (!spec.categories.has(r.category_id as number)) throw new Error(`${where}.category_id: unknown category ${String(r.category_id)}`);
+      if (!spec.categories.has(r.category_id as number))
+        throw new Error(`${where}.category_id: unknown category ${String(r.category_id)}`);
     });
     (out as unknown as Record<TableName, unknown[]>)[table] = rows;
   }
@@ -185,7 +224,10 @@ export function parseTables(data: unknown): Tables {
 const TABLE_OF: Record<TableName, string> = { foods: 'foods', dishes: 'dishes', exercises: 'exercises' };
 
 /** Writes rows, replacing rows of the same id, all in one transaction. */
-export async function writeTables(db: Db, tables: Tables): Promise<{ foods: number; dishes: number; exercises: number }> {
+export async function writeTables(
+  db: Db,
+  tables: Tables,
+): Promise<{ foods: number; dishes: number; exercises: number }> {
   await db.transaction(async (tx) => {
     for (const table of Object.keys(SPECS) as TableName[]) {
       const columns = SPECS[table].columns as readonly string[];
@@ -193,7 +235,10 @@ export async function writeTables(db: Db, tables: Tables): Promise<{ foods: numb
       const sql = `INSERT INTO ${TABLE_OF[table]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
         ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`;
       for (const row of tables[table] as unknown as Record<string, string | number>[]) {
-        await tx.run(sql, columns.map((c) => row[c]));
+        await tx.run(
+          sql,
+          columns.map((c) => row[c]),
+        );
       }
     }
   });

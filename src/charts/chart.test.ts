@@ -15,15 +15,26 @@ const PROFILE: Partial<Record<StoreKey, string>> = {
 };
 const AREA = {} as HTMLElement;
 
-async function setup(kind: ChartKind, respond: Responder, store: Partial<Record<StoreKey, string>> = PROFILE, platform: 'android' | 'ios' = 'android') {
+async function setup(
+  kind: ChartKind,
+  respond: Responder,
+  store: Partial<Record<StoreKey, string>> = PROFILE,
+  platform: 'android' | 'ios' = 'android',
+) {
   const t = await createTestEngine({ now: NOW, store, respond, platform });
   const c = createChart(t.engine, kind);
   c.attach(AREA, { page: 400, screen: 420 });
   return { t, c };
 }
 
-const answer = (text: string, status = 200): Responder => () => ({ status, text });
-const listed = (dates: string[], values: (string | number)[]) => JSON.stringify([{ a1: 'old', a2: 'old' }, { a1: dates.join(','), a2: values.join(',') }]);
+const answer =
+  (text: string, status = 200): Responder =>
+  () => ({ status, text });
+const listed = (dates: string[], values: (string | number)[]) =>
+  JSON.stringify([
+    { a1: 'old', a2: 'old' },
+    { a1: dates.join(','), a2: values.join(',') },
+  ]);
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const drawn = (t: { charts: unknown[] }) => t.charts[t.charts.length - 1] as any;
 const lines = (c: { state: { summary: { label: string; figure: string; unit: string }[] } }) =>
@@ -37,7 +48,13 @@ describe('requests', () => {
   ] as const)('%s sends log_tj.php %s for the period since the start date', async (kind, post, id) => {
     const { t, c } = await setup(kind, answer('no'));
     await c.start();
-    expect(t.sent).toEqual([{ method: 'GET', url: `http://test.local/alljson/log_tj.php?post=${post}&uid=7&strdate=2024-06-01`, id }]);
+    expect(t.sent).toEqual([
+      {
+        method: 'GET',
+        url: `http://test.local/alljson/log_tj.php?post=${post}&uid=7&strdate=2024-06-01`,
+        id,
+      },
+    ]);
   });
 
   it.each([
@@ -83,9 +100,15 @@ describe('requests', () => {
 
 describe('answers of the step and weight charts', () => {
   it('draws the last object of the answer and closes the notice after drawing', async () => {
-    const { t, c } = await setup('bs', answer(listed(['2024-06-02', '2024-06-03', '2024-06-04'], [1500, 600, 2000])));
+    const { t, c } = await setup(
+      'bs',
+      answer(listed(['2024-06-02', '2024-06-03', '2024-06-04'], [1500, 600, 2000])),
+    );
     await c.start();
-    expect(t.messages).toEqual([{ kind: 'progress', text: '正在获取记录...', indicator: true }, { kind: 'hideProgress' }]);
+    expect(t.messages).toEqual([
+      { kind: 'progress', text: '正在获取记录...', indicator: true },
+      { kind: 'hideProgress' },
+    ]);
     const o = drawn(t);
     expect(o.title.text).toBe('步数统计\u3000\u3000单位：千步');
     expect(o.xAxis.data).toEqual(['2024-06-02', '2024-06-03', '2024-06-04']);
@@ -108,9 +131,25 @@ describe('answers of the step and weight charts', () => {
 
   it('thins a month of steps to seven points whose totals still count every day', async () => {
     const dates = Array.from({ length: 30 }, (_, i) => `2024-05-${String(i + 1).padStart(2, '0')}`);
-    const { t, c } = await setup('bs', answer(listed(dates, dates.map(() => 1000))));
+    const { t, c } = await setup(
+      'bs',
+      answer(
+        listed(
+          dates,
+          dates.map(() => 1000),
+        ),
+      ),
+    );
     await c.start();
-    expect(drawn(t).xAxis.data).toEqual(['2024-05-01', '2024-05-06', '2024-05-11', '2024-05-16', '2024-05-21', '2024-05-26', '2024-05-30']);
+    expect(drawn(t).xAxis.data).toEqual([
+      '2024-05-01',
+      '2024-05-06',
+      '2024-05-11',
+      '2024-05-16',
+      '2024-05-21',
+      '2024-05-26',
+      '2024-05-30',
+    ]);
     expect(drawn(t).series[0].data).toEqual([1, 6, 11, 16, 21, 26, 30]);
     expect(lines(c)[0]).toBe('30.0千步');
   });
@@ -164,7 +203,10 @@ describe('answers of the step and weight charts', () => {
   it('a broken answer closes the notice with a message instead of drawing', async () => {
     const { t, c } = await setup('tz', answer('[{"a1":'));
     await c.start();
-    expect(t.messages.slice(1)).toEqual([{ kind: 'hideProgress' }, { kind: 'toast', text: '服务器端出错或请求超时', ms: 3000 }]);
+    expect(t.messages.slice(1)).toEqual([
+      { kind: 'hideProgress' },
+      { kind: 'toast', text: '服务器端出错或请求超时', ms: 3000 },
+    ]);
     expect(t.charts).toEqual([]);
   });
 
@@ -193,12 +235,17 @@ describe('the calorie chart', () => {
   it('draws running totals of intake (red) and consumption (green) with their summary', async () => {
     const { t, c } = await setup('rl', answer(JSON.stringify(rows)));
     await c.start();
-    expect(t.messages).toEqual([{ kind: 'progress', text: '正在获取...', indicator: true }, { kind: 'hideProgress' }]);
+    expect(t.messages).toEqual([
+      { kind: 'progress', text: '正在获取...', indicator: true },
+      { kind: 'hideProgress' },
+    ]);
     const o = drawn(t);
     expect(o.title.text).toBe('热量统计\u3000\u3000单位：千 大卡,斤');
     expect(o.xAxis.data).toEqual(['06-01', '06-02', '06-03']);
     // day 2: 2000 × 0.00127 × 0.5 × 60 = 76.2 → 76, + 385 + 1400 = 1861; day 3: 300 + 120 + 385 + 1400 = 2205
-    expect(o.series.map((s: { data: number[]; lineStyle: { color: string } }) => [s.lineStyle.color, s.data])).toEqual([
+    expect(
+      o.series.map((s: { data: number[]; lineStyle: { color: string } }) => [s.lineStyle.color, s.data]),
+    ).toEqual([
       ['red', [0, 0, 2.1]],
       ['green', [0, 1.9, 4.1]],
     ]);
@@ -236,7 +283,13 @@ describe('navigation', () => {
     c.tab('tz');
     expect(t.windowCalls).toEqual([
       { kind: 'execScript', win: 'root', pane: null, operation: 'go_menu', args: ['log_chart', '步数图表'] },
-      { kind: 'execScript', win: 'root', pane: null, operation: 'go_menu', args: ['log_chart_tz', '体重图表'] },
+      {
+        kind: 'execScript',
+        win: 'root',
+        pane: null,
+        operation: 'go_menu',
+        args: ['log_chart_tz', '体重图表'],
+      },
     ]);
     await c.choose('w8');
     await c.tab('rl');
@@ -251,16 +304,28 @@ describe('navigation', () => {
   ] as const)('the %s summary opens %s', async (kind, page, title) => {
     const { t, c } = await setup(kind, answer('no'));
     c.openLog();
-    expect(t.windowCalls).toEqual([{ kind: 'execScript', win: 'root', pane: null, operation: 'go_menu', args: [page, title] }]);
+    expect(t.windowCalls).toEqual([
+      { kind: 'execScript', win: 'root', pane: null, operation: 'go_menu', args: [page, title] },
+    ]);
   });
 });
 
 describe('against the service', () => {
-  it('draws the member\'s weights since the start date with the start weight first', async () => {
-    const b = await build({ now: () => NOW, config: { timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone } });
+  it("draws the member's weights since the start date with the start weight first", async () => {
+    const b = await build({
+      now: () => NOW,
+      config: { timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone },
+    });
     const m = await b.member();
-    await b.app.db.run("INSERT INTO weights VALUES (?, '2024-05-30', 73), (?, '2024-06-03', 71.5), (?, '2024-06-14', 70)", [m.id, m.id, m.id]);
-    const { t, c } = await setup('tz', injectResponder(b.app), { ...PROFILE, uid: String(m.id), token: m.token });
+    await b.app.db.run(
+      "INSERT INTO weights VALUES (?, '2024-05-30', 73), (?, '2024-06-03', 71.5), (?, '2024-06-14', 70)",
+      [m.id, m.id, m.id],
+    );
+    const { t, c } = await setup('tz', injectResponder(b.app), {
+      ...PROFILE,
+      uid: String(m.id),
+      token: m.token,
+    });
     await c.start();
     expect(drawn(t).xAxis.data).toEqual(['2024-06-01', '2024-06-03', '2024-06-14']);
     expect(drawn(t).series[0].data).toEqual([72, 71.5, 70]);

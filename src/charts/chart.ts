@@ -116,7 +116,8 @@ export function datedValues(text: string): { dates: string[]; values: string[] }
   if (!Array.isArray(rows)) return null;
   const last = rows[rows.length - 1] as { a1?: unknown; a2?: unknown } | undefined;
   if (!last || typeof last !== 'object') return { dates: [], values: [] };
-  const split = (v: unknown) => (v === null || v === undefined || String(v) === '' ? [] : String(v).split(','));
+  const split = (v: unknown) =>
+    v === null || v === undefined || String(v) === '' ? [] : String(v).split(',');
   const dates = split(last.a1);
   const values = split(last.a2);
   const n = Math.min(dates.length, values.length);
@@ -152,7 +153,11 @@ export function createChart(engine: Engine, kind: ChartKind) {
   }
 
   function profile(): ChartProfile {
-    return { stepLengthCm: num(store.get('tool_bs')), weightKg: num(store.get('tool_tz')), bmr: num(store.get('jcdxvalue')) };
+    return {
+      stepLengthCm: num(store.get('tool_bs')),
+      weightKg: num(store.get('tool_tz')),
+      bmr: num(store.get('jcdxvalue')),
+    };
   }
 
   /** The view hands over the chart area and the phone's widths. */

@@ -51,7 +51,12 @@ describe('series points', () => {
 
 describe('a calorie day', () => {
   it('adds nothing to consumption when its five figures are null or zero', () => {
-    expect(calorieDay({ idate: '2024-6-5', step: null, eat_calory: 0, isj: null, act_calory: '0', isc: null }, profile)).toEqual({
+    expect(
+      calorieDay(
+        { idate: '2024-6-5', step: null, eat_calory: 0, isj: null, act_calory: '0', isc: null },
+        profile,
+      ),
+    ).toEqual({
       label: '06-05',
       intake: 0,
       consumption: 0,
@@ -60,11 +65,18 @@ describe('a calorie day', () => {
 
   it('with only steps counts the steps, the light activity and the basal rate', () => {
     // 10000 × 0.00127 × 0.6 × 60 = 457.2 → 457; + 385 + 1400
-    expect(calorieDay({ idate: '2024-06-15', step: '10000' }, profile)).toEqual({ label: '06-15', intake: 0, consumption: 2242 });
+    expect(calorieDay({ idate: '2024-06-15', step: '10000' }, profile)).toEqual({
+      label: '06-15',
+      intake: 0,
+      consumption: 2242,
+    });
   });
 
   it('drops the fraction of each figure before adding, numbers may come as texts', () => {
-    const d = calorieDay({ idate: '2024-12-01', eat_calory: '300.9', isj: 200.9, act_calory: '99.9', isc: 0.9 }, profile);
+    const d = calorieDay(
+      { idate: '2024-12-01', eat_calory: '300.9', isj: 200.9, act_calory: '99.9', isc: 0.9 },
+      profile,
+    );
     expect(d).toEqual({ label: '12-01', intake: 500, consumption: 99 + 0 + 385 + 1400 });
   });
 });
@@ -116,7 +128,12 @@ describe('summaries', () => {
   });
 
   it('calories before the first answer read their labels and 0', () => {
-    expect(calorieSummary(null).map((l) => l.label + l.figure + l.unit)).toEqual(['摄入：0', '消耗：0', '平衡：0', '脂肪：0']);
+    expect(calorieSummary(null).map((l) => l.label + l.figure + l.unit)).toEqual([
+      '摄入：0',
+      '消耗：0',
+      '平衡：0',
+      '脂肪：0',
+    ]);
   });
 });
 
@@ -137,7 +154,11 @@ describe('drawing option', () => {
     expect(s).toMatchObject({ type: 'line', symbolSize: 0, lineStyle: { width: 5, color: 'red' } });
     expect(s.label).toMatchObject({ show: true, position: 'top', fontSize: 18 });
     expect(s.label.formatter({ value: 1200 })).toBe('1,200');
-    expect(o.xAxis).toMatchObject({ type: 'category', data: ['a', 'b'], axisLabel: { rotate: 45, interval: 0 } });
+    expect(o.xAxis).toMatchObject({
+      type: 'category',
+      data: ['a', 'b'],
+      axisLabel: { rotate: 45, interval: 0 },
+    });
     expect(o.tooltip.show).toBe(false);
     expect(o.legend.show).toBe(false);
     expect(o.yAxis).toMatchObject({ min: 0 });
@@ -146,6 +167,13 @@ describe('drawing option', () => {
   it('gives the weight axis five equal steps labelled with whole numbers', () => {
     const o = lineOption('t', ['a'], [{ data: [99, 101], colour: 'red' }], { min: 99, max: 101 }) as Loose;
     expect(o.yAxis).toMatchObject({ min: 99, max: 101, interval: 0.4 });
-    expect([99, 99.4, 99.8, 100.2, 100.6, 101].map(o.yAxis.axisLabel.formatter)).toEqual(['99', '99', '100', '100', '101', '101']);
+    expect([99, 99.4, 99.8, 100.2, 100.6, 101].map(o.yAxis.axisLabel.formatter)).toEqual([
+      '99',
+      '99',
+      '100',
+      '100',
+      '101',
+      '101',
+    ]);
   });
 });

@@ -124,7 +124,12 @@ export interface SummaryLine {
   tone: Tone;
 }
 
-const line = (label: string, figure: string, unit: string, tone: Tone): SummaryLine => ({ label, figure, unit, tone });
+const line = (label: string, figure: string, unit: string, tone: Tone): SummaryLine => ({
+  label,
+  figure,
+  unit,
+  tone,
+});
 
 /** Fat in jin for a number of steps, one decimal. */
 export function stepFatJin(steps: number, p: ChartProfile): string {
@@ -132,7 +137,8 @@ export function stepFatJin(steps: number, p: ChartProfile): string {
 }
 
 export function stepSummary(total: number | null, p: ChartProfile): SummaryLine[] {
-  if (total === null) return [line('', '0', '千步', 'plain'), line('', '0', '公里', 'plain'), line('', '0', '斤', 'green')];
+  if (total === null)
+    return [line('', '0', '千步', 'plain'), line('', '0', '公里', 'plain'), line('', '0', '斤', 'green')];
   return [
     line('', fixedHalfAway(total / 1000, 1), '千步', 'plain'),
     line('', fixedHalfAway((total * p.stepLengthCm) / 100000, 1), '公里', 'plain'),
@@ -148,7 +154,12 @@ function fixed1(v: number): string {
 
 export function calorieSummary(totals: { intake: number; consumption: number } | null): SummaryLine[] {
   if (!totals) {
-    return [line('摄入：', '0', '', 'bold'), line('消耗：', '0', '', 'green'), line('平衡：', '0', '', 'green'), line('脂肪：', '0', '', 'green')];
+    return [
+      line('摄入：', '0', '', 'bold'),
+      line('消耗：', '0', '', 'green'),
+      line('平衡：', '0', '', 'green'),
+      line('脂肪：', '0', '', 'green'),
+    ];
   }
   const { intake: i, consumption: c } = totals;
   const shownI = roundHalfAway(i / 1000, 1);
@@ -168,7 +179,9 @@ export function weightSummary(first: number | null, last: number | null): Summar
   // The sign follows the change itself, so a gain too small to show still reads as a gain.
   const raw = first - last;
   const d = Math.abs(roundHalfAway(raw, 1));
-  return raw < 0 ? line('体重变化：', `+${String(d)}`, 'Kg', 'red') : line('体重变化：', `-${String(d)}`, 'Kg', 'green');
+  return raw < 0
+    ? line('体重变化：', `+${String(d)}`, 'Kg', 'red')
+    : line('体重变化：', `-${String(d)}`, 'Kg', 'green');
 }
 
 export interface SeriesSpec {
@@ -180,7 +193,12 @@ export interface SeriesSpec {
  * The line chart: one line per series, width 5, no markers, values above the points, slanted
  * dates, no tooltip or legend. Without `range` the vertical axis runs from 0 to a round value.
  */
-export function lineOption(title: string, labels: string[], series: SeriesSpec[], range?: YRange): EChartsOption {
+export function lineOption(
+  title: string,
+  labels: string[],
+  series: SeriesSpec[],
+  range?: YRange,
+): EChartsOption {
   const yAxis: EChartsOption['yAxis'] = range
     ? {
         type: 'value',

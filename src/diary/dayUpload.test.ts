@@ -23,7 +23,10 @@ const row = (o: Partial<LogRow>): LogRow => ({
 
 describe('buildDayDocument', () => {
   it('a breakfast food and an exercise give the members "1" and "5" only, six strings each', () => {
-    const d = buildDayDocument([row({}), row({ logtype: 5, savetype: 'acti3', id: 3, name: '跳绳', x_units: '分钟', x: 20, y: 200 })]);
+    const d = buildDayDocument([
+      row({}),
+      row({ logtype: 5, savetype: 'acti3', id: 3, name: '跳绳', x_units: '分钟', x: 20, y: 200 }),
+    ]);
     expect(d.doc).toBe(
       '{"1":{"food12":{"id":"12","name":"鸡蛋","x_units":"克","y_units":"大卡","x":"50","y":"72"}},' +
         '"5":{"acti3":{"id":"3","name":"跳绳","x_units":"分钟","y_units":"大卡","x":"20","y":"200"}}}',
@@ -51,7 +54,12 @@ describe('buildDayDocument', () => {
   });
 
   it('counts codes above 4 as consumption and any other code as intake; only 1 to 5 go in the document', () => {
-    const rows = [row({ logtype: 0, y: 10 }), row({ logtype: 4, y: 20 }), row({ logtype: 5, y: 30 }), row({ logtype: 6, y: 40 })];
+    const rows = [
+      row({ logtype: 0, y: 10 }),
+      row({ logtype: 4, y: 20 }),
+      row({ logtype: 5, y: 30 }),
+      row({ logtype: 6, y: 40 }),
+    ];
     expect(daySums(rows)).toEqual({ isj: 30, isc: 70 });
     expect(Object.keys(JSON.parse(buildDayDocument(rows).doc))).toEqual(['4', '5']);
   });
@@ -81,9 +89,9 @@ describe('buildDayDocument', () => {
         // the day query orders by kind, keeping the order of insertion within one
         const rows = parts.map((p) => row(p)).sort((a, b) => Number(a.logtype) - Number(b.logtype));
         const back = readDayDocument(buildDayDocument(rows).doc)!;
-        expect(back.map((e) => [Number(e.logtype), e.savetype, e.name, e.x_units, Number(e.x), Number(e.y)])).toEqual(
-          rows.map((r) => [r.logtype, r.savetype, r.name, r.x_units, r.x, r.y]),
-        );
+        expect(
+          back.map((e) => [Number(e.logtype), e.savetype, e.name, e.x_units, Number(e.x), Number(e.y)]),
+        ).toEqual(rows.map((r) => [r.logtype, r.savetype, r.name, r.x_units, r.x, r.y]));
       }),
     );
   });
@@ -102,7 +110,11 @@ describe('day upload', () => {
     const t = await phone(() => ({ status: 200, text: 'yes' }));
     const ctx = createDayContext(t.engine);
     await saveLog(t.engine, row({ name: '鸡蛋' }), ctx);
-    await saveLog(t.engine, row({ logtype: 2, savetype: 'food40', id: 40, name: '面条', x: 200, y: 280 }), ctx);
+    await saveLog(
+      t.engine,
+      row({ logtype: 2, savetype: 'food40', id: 40, name: '面条', x: 200, y: 280 }),
+      ctx,
+    );
     const second = new URL(t.sent[1].url);
     expect([...second.searchParams.keys()]).toEqual(['post', 'idate', 'uid', 'isj', 'isc', 'istr']);
     expect(second.searchParams.get('isj')).toBe('352');
@@ -131,9 +143,19 @@ describe('day upload', () => {
 
   it.each([
     ['yes', 200, 'yes', [{ kind: 'hideProgress' }, { kind: 'toast', text: '恭喜你！同步成功！', ms: 3000 }]],
-    ['a refusal', 200, 'no', [{ kind: 'hideProgress' }, { kind: 'toast', text: '抱歉！同步失败！', ms: 3000 }]],
+    [
+      'a refusal',
+      200,
+      'no',
+      [{ kind: 'hideProgress' }, { kind: 'toast', text: '抱歉！同步失败！', ms: 3000 }],
+    ],
     ['no network', 0, '', [{ kind: 'alert', title: '提示', text: '没有联网无法同步！', button: '知道了' }]],
-    ['a server error', 500, 'yes', [{ kind: 'alert', title: '提示', text: '没有联网无法同步！', button: '知道了' }]],
+    [
+      'a server error',
+      500,
+      'yes',
+      [{ kind: 'alert', title: '提示', text: '没有联网无法同步！', button: '知道了' }],
+    ],
   ])('answers %s with its messages, and the records stay', async (_l, status, text, after) => {
     const t = await phone(() => ({ status, text }));
     const ctx = createDayContext(t.engine);
@@ -150,12 +172,24 @@ describe('day upload', () => {
   it('the real service keeps what was sent, duplicates included', async () => {
     const b = await build();
     const m = await b.member();
-    const t = await createTestEngine({ store: { uid: String(m.id), token: m.token }, respond: injectResponder(b.app) });
+    const t = await createTestEngine({
+      store: { uid: String(m.id), token: m.token },
+      respond: injectResponder(b.app),
+    });
     await loadDb(t.engine);
     const ctx = createDayContext(t.engine);
     await saveLog(t.engine, row({ uid: m.id }), ctx);
     await saveLog(t.engine, row({ uid: m.id, x: 100, y: 144 }), ctx);
-    const r = await b.call('POST', 'log_edit.php', [['post', 'list'], ['idate', DAY], ['uid', m.id]], m.token);
+    const r = await b.call(
+      'POST',
+      'log_edit.php',
+      [
+        ['post', 'list'],
+        ['idate', DAY],
+        ['uid', m.id],
+      ],
+      m.token,
+    );
     expect(readDayDocument(r.text)!.map((e) => e.y)).toEqual(['72', '144']);
     expect(await b.app.db.get('SELECT isj, isc FROM day_docs')).toEqual({ isj: 216, isc: 0 });
   });

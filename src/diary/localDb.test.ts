@@ -16,8 +16,30 @@ import {
 } from './localDb';
 
 const DAY = '2024-06-15';
-const rice: LogRow = { uid: 7, logtype: 2, savetype: 'food12', logdate: DAY, id: 12, name: '米饭', x_units: '克', y_units: '大卡', x: 100, y: 116 };
-const run: LogRow = { uid: 7, logtype: 5, savetype: 'acti12', logdate: DAY, id: 12, name: '跑步', x_units: '分钟', y_units: '大卡', x: 30, y: 300 };
+const rice: LogRow = {
+  uid: 7,
+  logtype: 2,
+  savetype: 'food12',
+  logdate: DAY,
+  id: 12,
+  name: '米饭',
+  x_units: '克',
+  y_units: '大卡',
+  x: 100,
+  y: 116,
+};
+const run: LogRow = {
+  uid: 7,
+  logtype: 5,
+  savetype: 'acti12',
+  logdate: DAY,
+  id: 12,
+  name: '跑步',
+  x_units: '分钟',
+  y_units: '大卡',
+  x: 30,
+  y: 300,
+};
 
 /** A test engine whose database records every statement it is given. */
 async function engineWithLog(store: Record<string, string> = {}) {
@@ -67,9 +89,22 @@ describe('table creation', () => {
     await started(t);
     const db = await t.db();
     const cols = async (table: string) =>
-      (await db.execute(`PRAGMA table_info(${table})`)).rows.map((r) => `${String(r.name)} ${String(r.type).toLowerCase()} ${String(r.pk)}`);
+      (await db.execute(`PRAGMA table_info(${table})`)).rows.map(
+        (r) => `${String(r.name)} ${String(r.type).toLowerCase()} ${String(r.pk)}`,
+      );
     expect(await cols('loginfo')).toEqual(
-      ['uid int', 'logtype int', 'savetype text', 'logdate date', 'id int', 'name text', 'x_units text', 'y_units text', 'x int', 'y int'].map((c) => `${c} 0`),
+      [
+        'uid int',
+        'logtype int',
+        'savetype text',
+        'logdate date',
+        'id int',
+        'name text',
+        'x_units text',
+        'y_units text',
+        'x int',
+        'y int',
+      ].map((c) => `${c} 0`),
     );
     expect(await cols('favinfo')).toEqual(['savetype text 0', 'str text 0', 'pagenum int 0']);
   });
@@ -79,7 +114,12 @@ describe('table creation', () => {
     t.engine.sql = { openDatabase: () => Promise.reject(new Error('no storage')) };
     await loadDb(t.engine);
     expect(t.messages).toEqual([
-      { kind: 'alert', title: '提示', text: '你手机目前不支持本地存储功能！或者新建存储失败，请联系我们！', button: '我知道了' },
+      {
+        kind: 'alert',
+        title: '提示',
+        text: '你手机目前不支持本地存储功能！或者新建存储失败，请联系我们！',
+        button: '我知道了',
+      },
     ]);
     expect(t.store.has('exits_db')).toBe(false);
   });
@@ -124,14 +164,26 @@ describe('records', () => {
     expect(await dayQuery(t.engine, 7, '2024-06-14')).toHaveLength(1);
   });
 
-  it('lists a day by kind, rows of one kind in the order added, only the member\'s own', async () => {
+  it("lists a day by kind, rows of one kind in the order added, only the member's own", async () => {
     const { t } = await engineWithLog();
     await started(t);
-    for (const [logtype, id] of [[5, 1], [2, 2], [1, 3], [2, 4], [1, 5]]) {
+    for (const [logtype, id] of [
+      [5, 1],
+      [2, 2],
+      [1, 3],
+      [2, 4],
+      [1, 5],
+    ]) {
       await saveLogYes(t.engine, { ...rice, logtype, id, savetype: `food${id}` });
     }
     await saveLogYes(t.engine, { ...rice, uid: 8, logtype: 1, id: 9 });
-    expect((await dayQuery(t.engine, 7, DAY)).map((r) => `${r.logtype}:${r.id}`)).toEqual(['1:3', '1:5', '2:2', '2:4', '5:1']);
+    expect((await dayQuery(t.engine, 7, DAY)).map((r) => `${r.logtype}:${r.id}`)).toEqual([
+      '1:3',
+      '1:5',
+      '2:2',
+      '2:4',
+      '5:1',
+    ]);
   });
 
   it('binds values: a name with quotes and SQL in it is stored as typed', async () => {
@@ -142,11 +194,17 @@ describe('records', () => {
     expect((await dayQuery(t.engine, 7, DAY))[0].name).toBe(name);
   });
 
-  it('save_log stores, tells, takes the record\'s day and uploads it', async () => {
+  it("save_log stores, tells, takes the record's day and uploads it", async () => {
     const { t } = await engineWithLog();
     await started(t);
     t.messages.length = 0;
-    const day = { day: '', uploads: [] as string[], async loadlist() { this.uploads.push(this.day); } };
+    const day = {
+      day: '',
+      uploads: [] as string[],
+      async loadlist() {
+        this.uploads.push(this.day);
+      },
+    };
     expect(await saveLog(t.engine, rice, day)).toBe(true);
     expect(toasts(t)).toEqual(['数据保存成功！正在同步至服务器端！']);
     expect(day.uploads).toEqual([DAY]);
@@ -158,19 +216,22 @@ describe('records', () => {
     ['an empty member id', { uid: '' }, 'uid'],
     ['a code that is no number', { logtype: '午餐' }, 'logtype'],
     ['an item id of blanks', { id: '  ' }, 'id'],
-  ] as [string, Partial<LogRow>, string][])('save_log refuses %s: nothing stored, no upload', async (_l, change, col) => {
-    const { t } = await engineWithLog();
-    await started(t);
-    t.messages.length = 0;
-    let uploads = 0;
-    const day = { day: '', loadlist: async () => void uploads++ };
-    expect(await saveLog(t.engine, { ...rice, ...change }, day)).toBe(false);
-    expect(toasts(t)).toEqual([`添加到数据库失败！${col}不是数字`]);
-    expect(uploads).toBe(0);
-    expect(await dayQuery(t.engine, 7, DAY)).toEqual([]);
-  });
+  ] as [string, Partial<LogRow>, string][])(
+    'save_log refuses %s: nothing stored, no upload',
+    async (_l, change, col) => {
+      const { t } = await engineWithLog();
+      await started(t);
+      t.messages.length = 0;
+      let uploads = 0;
+      const day = { day: '', loadlist: async () => void uploads++ };
+      expect(await saveLog(t.engine, { ...rice, ...change }, day)).toBe(false);
+      expect(toasts(t)).toEqual([`添加到数据库失败！${col}不是数字`]);
+      expect(uploads).toBe(0);
+      expect(await dayQuery(t.engine, 7, DAY)).toEqual([]);
+    },
+  );
 
-  it('save_log reports the database\'s error text, and save_log_yes its own notices', async () => {
+  it("save_log reports the database's error text, and save_log_yes its own notices", async () => {
     const { t } = await engineWithLog();
     // no table yet: the insert fails
     expect(await saveLog(t.engine, rice, noDay)).toBe(false);

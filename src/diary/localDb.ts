@@ -38,7 +38,8 @@ export const SQL = {
   insertLog:
     'INSERT INTO loginfo (uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   // rowid keeps rows of one kind in the order they were added
-  dayQuery: 'SELECT uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y FROM loginfo WHERE uid = ? AND logdate = ? ORDER BY logtype, rowid',
+  dayQuery:
+    'SELECT uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y FROM loginfo WHERE uid = ? AND logdate = ? ORDER BY logtype, rowid',
   saveEdit: 'UPDATE loginfo SET x = ?, y = ? WHERE id = ? AND uid = ? AND logdate = ?',
   itemDelete: 'DELETE FROM loginfo WHERE id = ? AND uid = ? AND logdate = ?',
   dayDelete: 'DELETE FROM loginfo WHERE uid = ? AND logdate = ?',
@@ -160,7 +161,11 @@ export async function saveLogYes(engine: Engine, row: LogRow): Promise<boolean> 
 }
 
 /** A member's records of one day, by kind, each kind in the order added. Rejects on failure. */
-export async function dayQuery(engine: Pick<Engine, 'sql' | 'msg'>, uid: number | string, date: string): Promise<LogRow[]> {
+export async function dayQuery(
+  engine: Pick<Engine, 'sql' | 'msg'>,
+  uid: number | string,
+  date: string,
+): Promise<LogRow[]> {
   const r = await run(engine, SQL.dayQuery, [uid, date]);
   return r.rows as unknown as LogRow[];
 }
@@ -186,13 +191,21 @@ export async function itemDelete(
 }
 
 /** Deletes all of the member's records of the day. */
-export async function dayDelete(engine: Pick<Engine, 'sql' | 'msg'>, uid: number | string, date: string): Promise<number> {
+export async function dayDelete(
+  engine: Pick<Engine, 'sql' | 'msg'>,
+  uid: number | string,
+  date: string,
+): Promise<number> {
   const r = await run(engine, SQL.dayDelete, [uid, date]);
   return r.rowsAffected;
 }
 
 /** The cached answer of a list page, null when not cached. Rejects when the lookup fails. */
-export async function cacheQuery(engine: Pick<Engine, 'sql' | 'msg'>, key: string, page: number): Promise<string | null> {
+export async function cacheQuery(
+  engine: Pick<Engine, 'sql' | 'msg'>,
+  key: string,
+  page: number,
+): Promise<string | null> {
   const r = await run(engine, SQL.cacheQuery, [key, page]);
   const first = r.rows[0];
   return first ? String(first.str ?? '') : null;

@@ -13,7 +13,11 @@ export const SHORTCUTS = [
   { label: '添步数', page: 'log_bs', title: '每日步数记录' },
 ] as const;
 
-export const PULL_TEXTS = { pull: '上拉加载更多...', release: '释放加载更多...', loading: '加载中，请稍等' } as const;
+export const PULL_TEXTS = {
+  pull: '上拉加载更多...',
+  release: '释放加载更多...',
+  loading: '加载中，请稍等',
+} as const;
 
 export function createLogEat(engine: Engine) {
   const store = engine.store;
@@ -59,7 +63,8 @@ export function createLogEat(engine: Engine) {
     const profile = { stepLength: num(store.get('tool_bs')), weight: num(store.get('tool_tz')) };
     const rate = num(store.get('jcdxvalue'));
     if (Array.isArray(list)) {
-      for (const rec of list) if (rec && typeof rec === 'object') state.rows.push(calendarRow(rec, profile, rate));
+      for (const rec of list)
+        if (rec && typeof rec === 'object') state.rows.push(calendarRow(rec, profile, rate));
     }
     engine.msg.hideProgress();
   }

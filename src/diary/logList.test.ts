@@ -13,11 +13,15 @@ type Member = Awaited<ReturnType<Built['member']>>;
 async function service() {
   const b = await build();
   const m = await b.member();
-  const call = (script: string, pairs: [string, string | number][]) => b.call('POST', script, pairs, m.token).then((r) => r.text);
+  const call = (script: string, pairs: [string, string | number][]) =>
+    b.call('POST', script, pairs, m.token).then((r) => r.text);
   return { b, m, call };
 }
 
-async function phone(respond: Responder, m: Pick<Member, 'id' | 'token' | 'name'> = { id: 7, token: 't', name: 'zhang' }) {
+async function phone(
+  respond: Responder,
+  m: Pick<Member, 'id' | 'token' | 'name'> = { id: 7, token: 't', name: 'zhang' },
+) {
   const t = await createTestEngine({
     store: { uid: String(m.id), token: m.token, username: m.name, loglistdate: DAY, ...PROFILE },
     respond,
@@ -50,9 +54,12 @@ async function opened(t: TestEngine) {
   return l;
 }
 
-const ops = (t: TestEngine) => t.sent.map((s) => `${new URL(s.url).pathname.split('/').pop()} ${new URL(s.url).searchParams.get('post')}`);
+const ops = (t: TestEngine) =>
+  t.sent.map((s) => `${new URL(s.url).pathname.split('/').pop()} ${new URL(s.url).searchParams.get('post')}`);
 const uploaded = (t: TestEngine) =>
-  t.sent.filter((s) => /log_edit\.php\?post=add/.test(s.url)).map((s) => readDayDocument(new URL(s.url).searchParams.get('istr')!)!);
+  t.sent
+    .filter((s) => /log_edit\.php\?post=add/.test(s.url))
+    .map((s) => readDayDocument(new URL(s.url).searchParams.get('istr')!)!);
 
 describe('listing a day', () => {
   it('a day only on the service is fetched, stored and listed; the second opening needs no fetch', async () => {
@@ -60,7 +67,14 @@ describe('listing a day', () => {
     const doc =
       '{"1":{"food12":{"id":"12","name":"米饭","x_units":"克","y_units":"大卡","x":"100","y":"116"},"food12":{"id":"12","name":"米饭","x_units":"克","y_units":"大卡","x":"50","y":"58"}},' +
       '"5":{"acti3":{"id":"3","name":"跑步","x_units":"分钟","y_units":"大卡","x":"30","y":"300.4"}}}';
-    await s.call('log_edit.php', [['post', 'add'], ['idate', DAY], ['uid', s.m.id], ['isj', 174], ['isc', 300.4], ['istr', doc]]);
+    await s.call('log_edit.php', [
+      ['post', 'add'],
+      ['idate', DAY],
+      ['uid', s.m.id],
+      ['isj', 174],
+      ['isc', 300.4],
+      ['istr', doc],
+    ]);
     const t = await phone(injectResponder(s.b.app), s.m);
     const l = await opened(t);
     expect(ops(t)).toEqual(['log_bs.php datelist', 'log_edit.php list']);
@@ -69,7 +83,14 @@ describe('listing a day', () => {
       ['[早餐]米饭', '50 克', 58],
       ['[运动]跑步', '30 分', 300],
     ]);
-    expect(l.state.figures).toEqual({ qlyd: 385, jcdx: 1518, ydxh: 300, zxh: 1518 + 385 + 300, zsr: 174, pjz: 174 - 2203 });
+    expect(l.state.figures).toEqual({
+      qlyd: 385,
+      jcdx: 1518,
+      ydxh: 300,
+      zxh: 1518 + 385 + 300,
+      zsr: 174,
+      pjz: 174 - 2203,
+    });
     expect(toasts(t)).toContain('数据保存至本地成功！');
     expect(uploaded(t)).toEqual([]);
 
@@ -80,8 +101,21 @@ describe('listing a day', () => {
 
   it('an empty document on the service is fetched once, not again and again', async () => {
     const s = await service();
-    await s.call('log_edit.php', [['post', 'add'], ['idate', DAY], ['uid', s.m.id], ['isj', 0], ['isc', 0], ['istr', '{}']]);
-    await s.call('log_rl.php', [['post', 'edit_day_eat'], ['sr', 250], ['strdate', DAY], ['uid', s.m.id], ['username', s.m.name]]);
+    await s.call('log_edit.php', [
+      ['post', 'add'],
+      ['idate', DAY],
+      ['uid', s.m.id],
+      ['isj', 0],
+      ['isc', 0],
+      ['istr', '{}'],
+    ]);
+    await s.call('log_rl.php', [
+      ['post', 'edit_day_eat'],
+      ['sr', 250],
+      ['strdate', DAY],
+      ['uid', s.m.id],
+      ['username', s.m.name],
+    ]);
     const t = await phone(injectResponder(s.b.app), s.m);
     const l = await opened(t);
     expect(ops(t)).toEqual(['log_bs.php datelist', 'log_edit.php list']);
@@ -91,8 +125,21 @@ describe('listing a day', () => {
 
   it('draws only the totals above 0, and "no" draws none yet lists the records', async () => {
     const s = await service();
-    await s.call('log_bs.php', [['post', 'add'], ['bs', 8000], ['strdate', DAY], ['uid', s.m.id], ['username', s.m.name], ['isover', 'y']]);
-    await s.call('log_rl.php', [['post', 'edit_day_act'], ['xh', 300], ['strdate', DAY], ['uid', s.m.id], ['username', s.m.name]]);
+    await s.call('log_bs.php', [
+      ['post', 'add'],
+      ['bs', 8000],
+      ['strdate', DAY],
+      ['uid', s.m.id],
+      ['username', s.m.name],
+      ['isover', 'y'],
+    ]);
+    await s.call('log_rl.php', [
+      ['post', 'edit_day_act'],
+      ['xh', 300],
+      ['strdate', DAY],
+      ['uid', s.m.id],
+      ['username', s.m.name],
+    ]);
     const t = await phone(injectResponder(s.b.app), s.m);
     await saveLogYes(t.engine, rec(s.m.id));
     const l = await opened(t);
@@ -120,9 +167,15 @@ describe('listing a day', () => {
   });
 
   it('a fetch without an answer leaves its busy notice open and the list empty', async () => {
-    const t = await phone((_m, url) => (url.includes('datelist') ? { status: 200, text: 'no' } : { status: 0, text: '' }));
+    const t = await phone((_m, url) =>
+      url.includes('datelist') ? { status: 200, text: 'no' } : { status: 0, text: '' },
+    );
     const l = await opened(t);
-    expect(t.messages.at(-1)).toEqual({ kind: 'progress', text: '正在获取饮食与运动记录...', indicator: true });
+    expect(t.messages.at(-1)).toEqual({
+      kind: 'progress',
+      text: '正在获取饮食与运动记录...',
+      indicator: true,
+    });
     expect(l.state.rows).toEqual([]);
   });
 });
@@ -136,7 +189,12 @@ describe('editing and deleting', () => {
     const l = await opened(t);
     l.myedit(l.state.rows[1]);
     l.myedit(l.state.rows[0]);
-    expect([l.state.editName, l.state.editX, l.state.editY, l.state.editShown]).toEqual(['米饭', '100', '116', true]);
+    expect([l.state.editName, l.state.editX, l.state.editY, l.state.editShown]).toEqual([
+      '米饭',
+      '100',
+      '116',
+      true,
+    ]);
     l.state.editX = '150';
     l.change_heat();
     expect(l.state.editY).toBe('174');
@@ -150,11 +208,19 @@ describe('editing and deleting', () => {
     expect(toasts(t)[0]).toBe('数据修改成功！正在同步至服务器端！');
     expect(l.state.editShown).toBe(false);
     expect(l.state.rows.map((r) => r.calories)).toEqual([174, 221]);
-    expect(uploaded(t).at(-1)!.map((e) => [e.name, e.x, e.y])).toEqual([
+    expect(
+      uploaded(t)
+        .at(-1)!
+        .map((e) => [e.name, e.x, e.y]),
+    ).toEqual([
       ['米饭', '150', '174'],
       ['馒头', '0', '221'],
     ]);
-    const kept = await s.call('log_edit.php', [['post', 'list'], ['idate', DAY], ['uid', s.m.id]]);
+    const kept = await s.call('log_edit.php', [
+      ['post', 'list'],
+      ['idate', DAY],
+      ['uid', s.m.id],
+    ]);
     expect(readDayDocument(kept)!.map((e) => e.y)).toEqual(['174', '221']);
 
     // an old amount of 0 gives no rate: the calories stay
@@ -189,7 +255,14 @@ describe('editing and deleting', () => {
 
   it('deleting the only record deletes the day on the service; the list then falls back to the totals', async () => {
     const s = await service();
-    await s.call('log_bs.php', [['post', 'add'], ['bs', 10000], ['strdate', DAY], ['uid', s.m.id], ['username', s.m.name], ['isover', 'y']]);
+    await s.call('log_bs.php', [
+      ['post', 'add'],
+      ['bs', 10000],
+      ['strdate', DAY],
+      ['uid', s.m.id],
+      ['username', s.m.name],
+      ['isover', 'y'],
+    ]);
     const t = await phone(injectResponder(s.b.app), s.m);
     const ctx = await import('./dayUpload').then((m) => m.createDayContext(t.engine));
     ctx.day = DAY;
@@ -204,7 +277,13 @@ describe('editing and deleting', () => {
       { kind: 'hideProgress' },
       { kind: 'toast', text: '恭喜你！删除成功！', ms: 3000 },
     ]);
-    expect(await s.call('log_edit.php', [['post', 'list'], ['idate', DAY], ['uid', s.m.id]])).toBe('false');
+    expect(
+      await s.call('log_edit.php', [
+        ['post', 'list'],
+        ['idate', DAY],
+        ['uid', s.m.id],
+      ]),
+    ).toBe('false');
     expect(l.state.rows).toEqual([]);
     expect(l.state.totalRows).toEqual([]);
     expect(l.state.figures).toEqual({ qlyd: 385, jcdx: 1518, ydxh: 457, zxh: 2360, zsr: 0, pjz: -2360 });
@@ -236,15 +315,25 @@ describe('editing and deleting', () => {
 
   it.each([
     ['a refusal', 200, 'no', { kind: 'toast', text: '抱歉！删除失败！', ms: 3000 }],
-    ['no network', 0, '', { kind: 'alert', title: '提示', text: '删除服务器数据需要网络服务！', button: '知道了' }],
-  ])('the day delete on the service answering %s keeps the local delete and tells', async (_l, status, text, last) => {
-    const t = await phone((_m, url) => (url.includes('datelist') ? { status: 200, text: 'no' } : { status, text }));
-    await saveLogYes(t.engine, rec(7));
-    const l = await opened(t);
-    await l.isdel(12);
-    expect(t.messages.at(-1)).toEqual(last);
-    expect(await dayQuery(t.engine, 7, DAY)).toEqual([]);
-  });
+    [
+      'no network',
+      0,
+      '',
+      { kind: 'alert', title: '提示', text: '删除服务器数据需要网络服务！', button: '知道了' },
+    ],
+  ])(
+    'the day delete on the service answering %s keeps the local delete and tells',
+    async (_l, status, text, last) => {
+      const t = await phone((_m, url) =>
+        url.includes('datelist') ? { status: 200, text: 'no' } : { status, text },
+      );
+      await saveLogYes(t.engine, rec(7));
+      const l = await opened(t);
+      await l.isdel(12);
+      expect(t.messages.at(-1)).toEqual(last);
+      expect(await dayQuery(t.engine, 7, DAY)).toEqual([]);
+    },
+  );
 
   it('xslist hides the rows and shows them again', async () => {
     const t = await phone(() => ({ status: 0, text: '' }));
@@ -263,23 +352,54 @@ describe('day totals', () => {
     ['empty steps', 'bs', '', { kind: 'toast', text: '步数不能为空！步数不能小于零！', ms: 3000 }],
     ['blank steps', 'bs', '  ', { kind: 'toast', text: '步数不能为空！步数不能小于零！', ms: 3000 }],
     ['negative steps', 'bs', '-5', { kind: 'toast', text: '步数不能为空！步数不能小于零！', ms: 3000 }],
-    ['steps that are no number', 'bs', '12a', { kind: 'alert', title: '输入提示：', text: '请输入正确的数据类型！', button: '确定' }],
+    [
+      'steps that are no number',
+      'bs',
+      '12a',
+      { kind: 'alert', title: '输入提示：', text: '请输入正确的数据类型！', button: '确定' },
+    ],
     ['an empty intake', 'sr', '', { kind: 'toast', text: '摄入热量不能为空！', ms: 3000 }],
-    ['an intake that is no number', 'sr', 'abc', { kind: 'alert', title: '输入提示：', text: '请输入正确的数据类型！', button: '确定' }],
+    [
+      'an intake that is no number',
+      'sr',
+      'abc',
+      { kind: 'alert', title: '输入提示：', text: '请输入正确的数据类型！', button: '确定' },
+    ],
     ['an empty consumption', 'xh', '', { kind: 'toast', text: '消耗热量不能为空！', ms: 3000 }],
   ] as const)('%s is refused before sending', async (_l, kind, value, message) => {
     const t = await phone(ok);
     const l = createLogList(t.engine);
     l.state.values[kind] = value;
-    await ({ bs: l.post_save_bs, sr: l.post_save_sr, xh: l.post_save_xh })[kind]();
+    await { bs: l.post_save_bs, sr: l.post_save_sr, xh: l.post_save_xh }[kind]();
     expect(t.messages).toEqual([message]);
     expect(t.sent).toEqual([]);
   });
 
   it.each([
-    ['steps', 'bs', '9000', 'log_bs.php?post=add&bs=9000&strdate=2024-06-15&uid=7&username=zhang&isover=y', '正在保存步数...', '恭喜你！保存步数成功！'],
-    ['a negative intake', 'sr', '-120', 'log_rl.php?post=edit_day_eat&sr=-120&strdate=2024-06-15&uid=7&username=zhang', '正在保存...', '恭喜你！保存成功！'],
-    ['a consumption', 'xh', '300', 'log_rl.php?post=edit_day_act&xh=300&strdate=2024-06-15&uid=7&username=zhang', '正在保存...', '恭喜你！保存成功！'],
+    [
+      'steps',
+      'bs',
+      '9000',
+      'log_bs.php?post=add&bs=9000&strdate=2024-06-15&uid=7&username=zhang&isover=y',
+      '正在保存步数...',
+      '恭喜你！保存步数成功！',
+    ],
+    [
+      'a negative intake',
+      'sr',
+      '-120',
+      'log_rl.php?post=edit_day_eat&sr=-120&strdate=2024-06-15&uid=7&username=zhang',
+      '正在保存...',
+      '恭喜你！保存成功！',
+    ],
+    [
+      'a consumption',
+      'xh',
+      '300',
+      'log_rl.php?post=edit_day_act&xh=300&strdate=2024-06-15&uid=7&username=zhang',
+      '正在保存...',
+      '恭喜你！保存成功！',
+    ],
   ] as const)('saves %s and reloads the page 3000 ms later', async (_l, kind, value, address, busy, done) => {
     const t = await phone(ok);
     const l = createLogList(t.engine);
@@ -287,9 +407,13 @@ describe('day totals', () => {
     t.messages.length = 0;
     t.sent.length = 0;
     l.state.values[kind] = value;
-    await ({ bs: l.post_save_bs, sr: l.post_save_sr, xh: l.post_save_xh })[kind]();
+    await { bs: l.post_save_bs, sr: l.post_save_sr, xh: l.post_save_xh }[kind]();
     expect(t.sent.map((s) => s.url.split('/alljson/')[1])).toEqual([address]);
-    expect(t.messages).toEqual([{ kind: 'progress', text: busy, indicator: true }, { kind: 'hideProgress' }, { kind: 'toast', text: done, ms: 3000 }]);
+    expect(t.messages).toEqual([
+      { kind: 'progress', text: busy, indicator: true },
+      { kind: 'hideProgress' },
+      { kind: 'toast', text: done, ms: 3000 },
+    ]);
     await t.timers.advance(2999);
     expect(t.windowCalls).toEqual([]);
     await t.timers.advance(1);
@@ -299,27 +423,47 @@ describe('day totals', () => {
   it.each([
     ['steps answered "yes"', 'bs', 200, 'yes', { kind: 'toast', text: '抱歉！保存步数失败！', ms: 3000 }],
     ['an intake answered "no"', 'sr', 200, 'no', { kind: 'toast', text: '抱歉！保存失败！', ms: 3000 }],
-    ['a consumption without network', 'xh', 0, '', { kind: 'alert', title: '提示', text: '亲！没有网络神马都是浮云！', button: '知道了' }],
+    [
+      'a consumption without network',
+      'xh',
+      0,
+      '',
+      { kind: 'alert', title: '提示', text: '亲！没有网络神马都是浮云！', button: '知道了' },
+    ],
   ] as const)('%s is not saved, and nothing reloads', async (_l, kind, status, text, last) => {
     const t = await phone(() => ({ status, text }));
     const l = createLogList(t.engine);
     l.state.values[kind] = '100';
-    await ({ bs: l.post_save_bs, sr: l.post_save_sr, xh: l.post_save_xh })[kind]();
+    await { bs: l.post_save_bs, sr: l.post_save_sr, xh: l.post_save_xh }[kind]();
     expect(t.messages.at(-1)).toEqual(last);
     await t.timers.advance(5000);
     expect(t.windowCalls).toEqual([]);
   });
 
-  it('steps saved on the list replace the day\'s steps; the panel opens prefilled; deleting clears them', async () => {
+  it("steps saved on the list replace the day's steps; the panel opens prefilled; deleting clears them", async () => {
     const s = await service();
-    await s.call('log_bs.php', [['post', 'add'], ['bs', 8000], ['strdate', DAY], ['uid', s.m.id], ['username', s.m.name], ['isover', 'y']]);
+    await s.call('log_bs.php', [
+      ['post', 'add'],
+      ['bs', 8000],
+      ['strdate', DAY],
+      ['uid', s.m.id],
+      ['username', s.m.name],
+      ['isover', 'y'],
+    ]);
     const t = await phone(injectResponder(s.b.app), s.m);
     const l = await opened(t);
     l.edit_bs();
     expect([l.state.panels.bs, l.state.values.bs]).toEqual([true, '8000']);
     l.state.values.bs = '500';
     await l.post_save_bs();
-    const totals = async () => JSON.parse(await s.call('log_bs.php', [['post', 'datelist'], ['strdate', DAY], ['uid', s.m.id]]))[0];
+    const totals = async () =>
+      JSON.parse(
+        await s.call('log_bs.php', [
+          ['post', 'datelist'],
+          ['strdate', DAY],
+          ['uid', s.m.id],
+        ]),
+      )[0];
     expect((await totals()).step).toBe(500);
 
     t.messages.length = 0;
@@ -329,7 +473,13 @@ describe('day totals', () => {
       { kind: 'hideProgress' },
       { kind: 'toast', text: '恭喜你！删除成功！', ms: 3000 },
     ]);
-    expect(await s.call('log_bs.php', [['post', 'datelist'], ['strdate', DAY], ['uid', s.m.id]])).toBe('no');
+    expect(
+      await s.call('log_bs.php', [
+        ['post', 'datelist'],
+        ['strdate', DAY],
+        ['uid', s.m.id],
+      ]),
+    ).toBe('no');
   });
 
   it.each([

@@ -59,7 +59,10 @@ export const TOTALS: Record<
     hint: '请输入你的步数',
     unit: '步',
     script: 'log_bs.php',
-    save: (v) => [['post', 'add'], ['bs', v]],
+    save: (v) => [
+      ['post', 'add'],
+      ['bs', v],
+    ],
     saveYes: WORDS.yes1,
     del: 'del',
     emptyNotice: '步数不能为空！步数不能小于零！',
@@ -73,7 +76,10 @@ export const TOTALS: Record<
     hint: '请输入你的摄入热量',
     unit: '大卡',
     script: 'log_rl.php',
-    save: (v) => [['post', 'edit_day_eat'], ['sr', v]],
+    save: (v) => [
+      ['post', 'edit_day_eat'],
+      ['sr', v],
+    ],
     saveYes: WORDS.yes,
     del: 'deldaysr',
     emptyNotice: '摄入热量不能为空！',
@@ -87,7 +93,10 @@ export const TOTALS: Record<
     hint: '请输入你的消耗热量',
     unit: '大卡',
     script: 'log_rl.php',
-    save: (v) => [['post', 'edit_day_act'], ['xh', v]],
+    save: (v) => [
+      ['post', 'edit_day_act'],
+      ['xh', v],
+    ],
     saveYes: WORDS.yes,
     del: 'deldayxh',
     emptyNotice: '消耗热量不能为空！',
@@ -149,16 +158,31 @@ export function createLogList(engine: Engine) {
 
   function drawTotals() {
     const rows: TotalRow[] = [];
-    if (state.steps > 0) rows.push({ kind: 'bs', heading: '步数', day: state.day, amount: `${state.steps} 步`, calories: state.stepCal });
-    if (state.otherEat > 0) rows.push({ kind: 'sr', heading: '其它摄入', day: state.day, amount: '', calories: state.otherEat });
-    if (state.otherAct > 0) rows.push({ kind: 'xh', heading: '其它消耗', day: state.day, amount: '', calories: state.otherAct });
+    if (state.steps > 0)
+      rows.push({
+        kind: 'bs',
+        heading: '步数',
+        day: state.day,
+        amount: `${state.steps} 步`,
+        calories: state.stepCal,
+      });
+    if (state.otherEat > 0)
+      rows.push({ kind: 'sr', heading: '其它摄入', day: state.day, amount: '', calories: state.otherEat });
+    if (state.otherAct > 0)
+      rows.push({ kind: 'xh', heading: '其它消耗', day: state.day, amount: '', calories: state.otherAct });
     state.totalRows = rows;
   }
 
   /** The day totals; the records are listed after any answer with status 200. */
   async function mygetdatebs(): Promise<void> {
     engine.msg.toast('正在获取当前日期下的记录数据...！', RESULT_MS);
-    const a = await engine.http.post(url('log_bs.php', [['post', 'datelist'], ['strdate', state.day], ['uid', uid()]]));
+    const a = await engine.http.post(
+      url('log_bs.php', [
+        ['post', 'datelist'],
+        ['strdate', state.day],
+        ['uid', uid()],
+      ]),
+    );
     if (a.status !== 200) return;
     if (a.text !== WORDS.no) {
       const list = parseJson<Record<string, unknown>[]>(a.text);
@@ -254,7 +278,13 @@ export function createLogList(engine: Engine) {
       return;
     }
     try {
-      await saveEdit(engine, { id: e.id, uid: uid(), logdate: state.day, x: Number(state.editX), y: Number(state.editY) });
+      await saveEdit(engine, {
+        id: e.id,
+        uid: uid(),
+        logdate: state.day,
+        x: Number(state.editX),
+        y: Number(state.editY),
+      });
     } catch (err) {
       engine.msg.toast(`更新到数据库失败！${err instanceof Error ? err.message : String(err)}`, NOTICE_MS);
       return;
@@ -288,14 +318,27 @@ export function createLogList(engine: Engine) {
   }
 
   async function alldel(): Promise<void> {
-    const n = await engine.msg.confirm('提示', `你真的要删除日期:${state.day}下的所有本地与服务器端的热量记录`, ['确认删除', '暂时保留']);
+    const n = await engine.msg.confirm(
+      '提示',
+      `你真的要删除日期:${state.day}下的所有本地与服务器端的热量记录`,
+      ['确认删除', '暂时保留'],
+    );
     if (n === 0) await isdel(0);
   }
 
   async function postdel(): Promise<void> {
     engine.msg.showProgress('正在删除...', { indicator: true });
     // a delete that does not get "yes" stays marked and is sent again later
-    const a = await sendDay(engine, uid(), state.day, url('log_edit.php', [['post', 'del'], ['idate', state.day], ['uid', uid()]]));
+    const a = await sendDay(
+      engine,
+      uid(),
+      state.day,
+      url('log_edit.php', [
+        ['post', 'del'],
+        ['idate', state.day],
+        ['uid', uid()],
+      ]),
+    );
     if (a.status !== 200) {
       void engine.msg.alert('提示', '删除服务器数据需要网络服务！', '知道了');
       return;
@@ -315,7 +358,13 @@ export function createLogList(engine: Engine) {
     // a day this phone emptied and still owes the service is empty, whatever the service holds
     if (await isPending(engine, uid(), state.day)) return showopp();
     engine.msg.showProgress('正在获取饮食与运动记录...');
-    const a = await engine.http.post(url('log_edit.php', [['post', 'list'], ['idate', state.day], ['uid', uid()]]));
+    const a = await engine.http.post(
+      url('log_edit.php', [
+        ['post', 'list'],
+        ['idate', state.day],
+        ['uid', uid()],
+      ]),
+    );
     if (a.status !== 200) return;
     engine.msg.hideProgress();
     if (a.text === WORDS.false) showopp();
@@ -381,7 +430,12 @@ export function createLogList(engine: Engine) {
       engine.msg.toast(t.emptyNotice, RESULT_MS);
       return;
     }
-    const pairs: [string, QueryValue][] = [...t.save(v), ['strdate', state.day], ['uid', uid()], ['username', store.get('username') ?? '']];
+    const pairs: [string, QueryValue][] = [
+      ...t.save(v),
+      ['strdate', state.day],
+      ['uid', uid()],
+      ['username', store.get('username') ?? ''],
+    ];
     if (kind === 'bs') pairs.push(['isover', 'y']);
     engine.msg.showProgress(t.saving);
     const a = await engine.http.post(url(t.script, pairs));
@@ -399,7 +453,13 @@ export function createLogList(engine: Engine) {
   async function deleteTotal(kind: TotalKind): Promise<void> {
     const t = TOTALS[kind];
     engine.msg.showProgress('正在删除...');
-    const a = await engine.http.post(url(t.script, [['post', t.del], ['strdate', state.day], ['uid', uid()]]));
+    const a = await engine.http.post(
+      url(t.script, [
+        ['post', t.del],
+        ['strdate', state.day],
+        ['uid', uid()],
+      ]),
+    );
     if (a.status !== 200) {
       void networkAlert(engine);
       return;

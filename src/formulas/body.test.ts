@@ -47,7 +47,10 @@ describe('body formulas', () => {
     [2, 30, 60, 70, 30, 39],
     // a low heart rate: (6.051 + 13.916 + 25.236 − 55.0969) × 30 ÷ 4.184 = −70.9 → −70
     [1, 30, 70, 40, 30, -70],
-  ] as const)('heart-rate calories of gender %i, %i years, %i kg at %i bpm for %i min: %i', (gender, age, w, hr, min, kcal) => {
-    expect(heartRateCalories(age, w, hr, min, gender)).toBe(kcal);
-  });
+  ] as const)(
+    'heart-rate calories of gender %i, %i years, %i kg at %i bpm for %i min: %i',
+    (gender, age, w, hr, min, kcal) => {
+      expect(heartRateCalories(age, w, hr, min, gender)).toBe(kcal);
+    },
+  );
 });

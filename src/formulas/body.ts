@@ -40,7 +40,13 @@ export function aerobicHeartRate(age: number, gender: Gender): [number, number] 
 }
 
 /** kcal burnt at a heart rate over some minutes (heart-rate energy equations without VO2max). */
-export function heartRateCalories(age: number, weightKg: number, heartRate: number, minutes: number, gender: Gender): number {
+export function heartRateCalories(
+  age: number,
+  weightKg: number,
+  heartRate: number,
+  minutes: number,
+  gender: Gender,
+): number {
   const kjPerMinute =
     gender === 2
       ? age * 0.074 - weightKg * 0.1263 + heartRate * 0.4472 - 20.4022

@@ -16,9 +16,32 @@ const runs = (cls: string[]) =>
 
 describe('cycle classes', () => {
   it.each([
-    [24, [['period', 0, 4], ['danger', 5, 14], ['safe', 15, 23]]],
-    [28, [['period', 0, 4], ['safe', 5, 8], ['danger', 9, 18], ['safe', 19, 27]]],
-    [40, [['period', 0, 4], ['safe', 5, 20], ['danger', 21, 30], ['safe', 31, 39]]],
+    [
+      24,
+      [
+        ['period', 0, 4],
+        ['danger', 5, 14],
+        ['safe', 15, 23],
+      ],
+    ],
+    [
+      28,
+      [
+        ['period', 0, 4],
+        ['safe', 5, 8],
+        ['danger', 9, 18],
+        ['safe', 19, 27],
+      ],
+    ],
+    [
+      40,
+      [
+        ['period', 0, 4],
+        ['safe', 5, 20],
+        ['danger', 21, 30],
+        ['safe', 31, 39],
+      ],
+    ],
   ])('a cycle of %i days', (c, expected) => {
     expect(runs(classes(c))).toEqual(expected);
   });

@@ -171,7 +171,10 @@ describe('calorie log: overlapping list requests', () => {
       respond: async (_m, url) => {
         const page = new URL(url).searchParams.get('page')!;
         if (page === '2') await new Promise<void>((r) => holds.push(r));
-        return { status: 200, text: JSON.stringify([{ idate: `2024-06-0${page}`, eat_calory: Number(page), act_calory: 0 }]) };
+        return {
+          status: 200,
+          text: JSON.stringify([{ idate: `2024-06-0${page}`, eat_calory: Number(page), act_calory: 0 }]),
+        };
       },
     });
     const c = createCalorieLog(t.engine);

@@ -69,7 +69,17 @@ export function createCalorieLog(engine: Engine) {
   }
 
   async function saverl(eat: string, act: string, date: string) {
-    return p.sendSave(p.addPairs([['sr', eat], ['xh', act]], date, [['isover', form.isover]]), share.shareStep);
+    return p.sendSave(
+      p.addPairs(
+        [
+          ['sr', eat],
+          ['xh', act],
+        ],
+        date,
+        [['isover', form.isover]],
+      ),
+      share.shareStep,
+    );
   }
 
   function dellog(date: string) {

@@ -52,7 +52,14 @@ describe('log screens: a reload scheduled before the screen went', () => {
     '$name after a $how is dropped',
     async ({ script, saved, make, how }) => {
       const t = await createTestEngine({
-        store: { uid: '7', username: '小明', tool_bs: '70', tool_tz: '60', starttime: '2024-01-01', selectblog: '3' },
+        store: {
+          uid: '7',
+          username: '小明',
+          tool_bs: '70',
+          tool_tz: '60',
+          starttime: '2024-01-01',
+          selectblog: '3',
+        },
         respond: scripted({
           [script]: (q) => ({ list: 'no', add: saved, del: 'yes', alllist: '[{"bcms":0}]' })[q.get('post')!],
           'log_set.php': () => 'no',

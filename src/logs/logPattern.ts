@@ -141,7 +141,13 @@ export function createLogPattern<Row>(engine: Engine, d: LogDiffs<Row>) {
   }
 
   /** A save refused with the sign-in notice when no member is signed in. */
-  async function saveAsMember(figures: Pairs, date: string, extra: Pairs, share: () => void, after?: () => unknown) {
+  async function saveAsMember(
+    figures: Pairs,
+    date: string,
+    extra: Pairs,
+    share: () => void,
+    after?: () => unknown,
+  ) {
     if (uid() === null) return engine.msg.toast(MSG_SIGN_IN_FIRST, 2500);
     return sendSave(addPairs(figures, date, extra), share, after);
   }

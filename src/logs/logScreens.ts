@@ -54,7 +54,17 @@ export interface LogScreen<Row extends DayRow> {
 
 // the view knows rows only as days; each screen's own functions get its own rows back
 /** What every log offers other windows by name. */
-const COMMON_OPS = ['showlog', 'save', 'dellog', 'xg', 'go', 'setBounceView', 'getfx', 'getsina', 'getqq'] as const;
+const COMMON_OPS = [
+  'showlog',
+  'save',
+  'dellog',
+  'xg',
+  'go',
+  'setBounceView',
+  'getfx',
+  'getsina',
+  'getqq',
+] as const;
 const commonOps = (c: Record<(typeof COMMON_OPS)[number], unknown>) =>
   Object.fromEntries(COMMON_OPS.map((k) => [k, c[k]]));
 
@@ -109,7 +119,14 @@ function stepScreen(engine: Engine) {
       { label: '消耗脂肪：', figure: 'fat', value: () => c.summary.fat, cls: () => 'log__green' },
     ],
     fields: [
-      { id: 'log-steps', key: 'steps', label: '步数：', placeholder: '请输入步数', unit: '步', run: c.change_bs },
+      {
+        id: 'log-steps',
+        key: 'steps',
+        label: '步数：',
+        placeholder: '请输入步数',
+        unit: '步',
+        run: c.change_bs,
+      },
       {
         id: 'log-distance',
         key: 'distance',
@@ -118,7 +135,14 @@ function stepScreen(engine: Engine) {
         unit: '米',
         run: c.change_jl,
       },
-      { id: 'log-kcal', key: 'calories', label: '热量：', placeholder: '请输入热量', unit: '大卡', run: c.change_rl },
+      {
+        id: 'log-kcal',
+        key: 'calories',
+        label: '热量：',
+        placeholder: '请输入热量',
+        unit: '大卡',
+        run: c.change_rl,
+      },
     ],
     isover: { y: '覆盖步数', n: '累加步数' },
     columns: [

@@ -39,7 +39,10 @@ export function storeProfile(store: StoreApi, p: ProfileRecord, now: Date) {
     store.remove('tool_nl2');
   } else {
     store.set('tool_nl', String(age));
-    store.set('tool_nl2', `${text(p.birthyear).trim()}-${pad2(text(p.birthmonth).trim())}-${pad2(text(p.birthday).trim())}`);
+    store.set(
+      'tool_nl2',
+      `${text(p.birthyear).trim()}-${pad2(text(p.birthmonth).trim())}-${pad2(text(p.birthday).trim())}`,
+    );
   }
   store.set('starttime', text(p.starttime));
 }

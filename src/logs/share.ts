@@ -72,4 +72,9 @@ export function createShare(engine: Engine, compose: () => string, afterCompose?
 export type Share = ReturnType<typeof createShare>;
 
 /** What a log screen offers of its share selector. */
-export const shareParts = (s: Share) => ({ share: s.choice, getfx: s.getfx, getsina: s.getsina, getqq: s.getqq });
+export const shareParts = (s: Share) => ({
+  share: s.choice,
+  getfx: s.getfx,
+  getsina: s.getsina,
+  getqq: s.getqq,
+});

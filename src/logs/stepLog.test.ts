@@ -40,7 +40,12 @@ describe('step log: conversions as he types (step length 70 cm, 60 kg)', () => {
     ['kcal', 'change_rl', '533', { steps: '9993', distance: '6995.10', calories: '533' }],
     ['steps with a fraction', 'change_bs', '1234.5', { steps: '1234.5', distance: '864.15', calories: '66' }],
     // the kcal follow the rounded steps (834 steps: 44.48), not the exact 834.29 (44.50)
-    ['metres giving a fraction of a step', 'change_jl', '584', { steps: '834', distance: '584', calories: '44' }],
+    [
+      'metres giving a fraction of a step',
+      'change_jl',
+      '584',
+      { steps: '834', distance: '584', calories: '44' },
+    ],
   ] as const)('from %s', async (_n, op, typed, expected) => {
     const { s } = await setup();
     const field = { change_bs: 'steps', change_jl: 'distance', change_rl: 'calories' } as const;

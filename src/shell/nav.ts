@@ -21,7 +21,11 @@ export function pluginPage(engine: Pick<Engine, 'config'>, page: string): string
 }
 
 /** Opens a plug-in page in a window of the same name, handing it string parameters. */
-export function openPlugin(engine: Pick<Engine, 'win' | 'store' | 'config'>, page: string, params?: Record<string, string>): void {
+export function openPlugin(
+  engine: Pick<Engine, 'win' | 'store' | 'config'>,
+  page: string,
+  params?: Record<string, string>,
+): void {
   if (params) engine.store.set('params', JSON.stringify(params));
   engine.win.openWin(page, pluginPage(engine, page));
 }

@@ -10,7 +10,12 @@ export interface Category {
   icon: string;
 }
 
-const row = (id: number, label: string, title: string, icon: string): Category => ({ id, label, title, icon });
+const row = (id: number, label: string, title: string, icon: string): Category => ({
+  id,
+  label,
+  title,
+  icon,
+});
 
 export const FOOD_CATEGORIES: readonly Category[] = (
   [

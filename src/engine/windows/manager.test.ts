@@ -298,7 +298,10 @@ describe('back button', () => {
 describe('messages of plug-in frames', () => {
   it.each([
     [{ trimly: 'closeWin' }, { trimly: 'closeWin' }],
-    [{ trimly: 'openWin', name: 'main', page: 'plugin/trimly/main' }, { trimly: 'openWin', name: 'main', page: 'plugin/trimly/main' }],
+    [
+      { trimly: 'openWin', name: 'main', page: 'plugin/trimly/main' },
+      { trimly: 'openWin', name: 'main', page: 'plugin/trimly/main' },
+    ],
     [{ trimly: 'openWin', name: 'main' }, null],
     [{ trimly: 'openWin', name: '', page: 'x' }, null],
     [{ trimly: 'openWin', name: 'x'.repeat(65), page: 'x' }, null],

@@ -10,19 +10,40 @@ const about = async (store: Record<string, string> = {}, platform: PlatformKind 
 
 describe('sign-out', () => {
   it.each([
-    ['signed in', { uid: '3', UID: '3', username: '小明', islogin: '1', token: 'secret', tool_tz: '60', exits_db: 'y', food_fav_save: '[]' }],
+    [
+      'signed in',
+      {
+        uid: '3',
+        UID: '3',
+        username: '小明',
+        islogin: '1',
+        token: 'secret',
+        tool_tz: '60',
+        exits_db: 'y',
+        food_fav_save: '[]',
+      },
+    ],
     ['already signed out', {}],
-  ])('%s: clears the whole store, tells the member, refreshes the control and goes home', async (_case, store) => {
-    const { t, a } = await about(store);
-    a.localclean();
-    expect(t.store.size).toBe(0);
-    expect(t.messages).toEqual([{ kind: 'toast', text: MSG_SIGNED_OUT, ms: 2000 }]);
-    expect(t.windowCalls).toEqual([
-      { kind: 'execScript', win: 'root', pane: null, operation: 'mylogin', args: [] },
-      { kind: 'execScript', win: 'root', pane: null, operation: 'go_menu', args: ['index_content', '轻体管家TRIMLY'] },
-    ]);
-    expect(t.sent).toEqual([]);
-  });
+  ])(
+    '%s: clears the whole store, tells the member, refreshes the control and goes home',
+    async (_case, store) => {
+      const { t, a } = await about(store);
+      a.localclean();
+      expect(t.store.size).toBe(0);
+      expect(t.messages).toEqual([{ kind: 'toast', text: MSG_SIGNED_OUT, ms: 2000 }]);
+      expect(t.windowCalls).toEqual([
+        { kind: 'execScript', win: 'root', pane: null, operation: 'mylogin', args: [] },
+        {
+          kind: 'execScript',
+          win: 'root',
+          pane: null,
+          operation: 'go_menu',
+          args: ['index_content', '轻体管家TRIMLY'],
+        },
+      ]);
+      expect(t.sent).toEqual([]);
+    },
+  );
 });
 
 describe('controls', () => {

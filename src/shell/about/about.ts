@@ -33,7 +33,8 @@ export function createAbout(engine: Engine) {
     clean,
     localclean,
     go2ForumLists: () => openPlugin(engine, 'forum_listct', { fid: '12', hasCls: '1' }),
-    gowap: () => platform.openUrl(engine.config.weiboUrl, platform.kind === 'android' ? 'text/html' : undefined),
+    gowap: () =>
+      platform.openUrl(engine.config.weiboUrl, platform.kind === 'android' ? 'text/html' : undefined),
     opentb: () => openPlugin(engine, 'taobao'),
   };
 }

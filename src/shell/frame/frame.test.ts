@@ -35,6 +35,9 @@ describe('frames', () => {
     const f = createFrame(t.engine, FRAMES.food_list);
     f.back();
     f.shop();
-    expect(t.windowCalls).toEqual([{ kind: 'closeWin' }, { kind: 'openWin', name: 'taobao', page: 'plugin/trimly/taobao' }]);
+    expect(t.windowCalls).toEqual([
+      { kind: 'closeWin' },
+      { kind: 'openWin', name: 'taobao', page: 'plugin/trimly/taobao' },
+    ]);
   });
 });

@@ -39,12 +39,41 @@ describe('with the real service', () => {
     const m = await b.member('小明');
     const as = (script: string, pairs: [string, string | number][]) => b.call('GET', script, pairs, m.token);
     await as('log_set.php', [
-      ['post', 'add'], ['stz', '70'], ['etz', '60'], ['rq', '2024-03-01'], ['xb', '1'], ['sg', '170'], ['bs', '60'],
-      ['uid', m.id], ['username', m.name], ['mysr', '1999-05-07'],
+      ['post', 'add'],
+      ['stz', '70'],
+      ['etz', '60'],
+      ['rq', '2024-03-01'],
+      ['xb', '1'],
+      ['sg', '170'],
+      ['bs', '60'],
+      ['uid', m.id],
+      ['username', m.name],
+      ['mysr', '1999-05-07'],
     ]);
-    await as('log_tz.php', [['post', 'add'], ['tz', '68.4'], ['strdate', '2024-06-15'], ['uid', m.id], ['username', m.name]]);
-    await as('log_bs.php', [['post', 'add'], ['bs', 10000], ['strdate', '2024-06-15'], ['uid', m.id], ['username', m.name], ['isover', 'y']]);
-    await as('log_rl.php', [['post', 'add'], ['sr', 1500], ['xh', 200], ['strdate', '2024-06-15'], ['uid', m.id], ['username', m.name], ['isover', 'y']]);
+    await as('log_tz.php', [
+      ['post', 'add'],
+      ['tz', '68.4'],
+      ['strdate', '2024-06-15'],
+      ['uid', m.id],
+      ['username', m.name],
+    ]);
+    await as('log_bs.php', [
+      ['post', 'add'],
+      ['bs', 10000],
+      ['strdate', '2024-06-15'],
+      ['uid', m.id],
+      ['username', m.name],
+      ['isover', 'y'],
+    ]);
+    await as('log_rl.php', [
+      ['post', 'add'],
+      ['sr', 1500],
+      ['xh', 200],
+      ['strdate', '2024-06-15'],
+      ['uid', m.id],
+      ['username', m.name],
+      ['isover', 'y'],
+    ]);
 
     const { t, d } = await dashboard(injectResponder(b.app), { uid: String(m.id), token: m.token });
     d.load();
@@ -64,7 +93,14 @@ describe('with the real service', () => {
       balance: '-1246大卡',
       fat: '-0.3斤',
     });
-    expect(Object.fromEntries([...t.store].filter(([k]) => k.startsWith('tool_') || ['starttime', 'starttz', 'jcdxvalue', 'ltexit', 'jsonurl'].includes(k)))).toEqual({
+    expect(
+      Object.fromEntries(
+        [...t.store].filter(
+          ([k]) =>
+            k.startsWith('tool_') || ['starttime', 'starttz', 'jcdxvalue', 'ltexit', 'jsonurl'].includes(k),
+        ),
+      ),
+    ).toEqual({
       tool_tz: '68.4',
       starttz: '70',
       tool_sg: '170',
@@ -111,16 +147,28 @@ describe('answers that go wrong', () => {
     ['profile not JSON', { 'log_set.php': ok('<html>') }, [MSG_SERVER_FAILED], [1212]],
     ['totals not reachable', { 'log_set.php': ok([PROFILE]) }, [MSG_SERVER_FAILED], [1212, 333]],
     ['totals "no"', { 'log_set.php': ok([PROFILE]), 'log_edit.php': ok('no') }, [], [1212, 333]],
-    ['totals of two days', { 'log_set.php': ok([PROFILE]), 'log_edit.php': ok([{ isj: 5 }, { isj: 6 }]) }, [], [1212, 333]],
+    [
+      'totals of two days',
+      { 'log_set.php': ok([PROFILE]), 'log_edit.php': ok([{ isj: 5 }, { isj: 6 }]) },
+      [],
+      [1212, 333],
+    ],
     ['totals not JSON', { 'log_set.php': ok([PROFILE]), 'log_edit.php': ok('{') }, [], [1212, 333]],
   ])('%s', async (_case, answers, notices, ids) => {
     const { t, d } = await dashboard(scripted(answers));
     await d.getinfo();
     expect(toasts(t)).toEqual(notices);
-    expect(t.messages.filter((m) => m.kind === 'toast').every((m) => m.kind === 'toast' && m.ms === 3000)).toBe(true);
+    expect(
+      t.messages.filter((m) => m.kind === 'toast').every((m) => m.kind === 'toast' && m.ms === 3000),
+    ).toBe(true);
     expect(t.sent.map((s) => s.id)).toEqual(ids);
     // the kcal figures stay at what they showed
-    expect(d.state.figures).toMatchObject({ intake: '0大卡', consumption: '0大卡', balance: '0大卡', fat: '0斤' });
+    expect(d.state.figures).toMatchObject({
+      intake: '0大卡',
+      consumption: '0大卡',
+      balance: '0大卡',
+      fat: '0斤',
+    });
   });
 
   it('a failed refresh leaves the figures already shown', async () => {
@@ -145,14 +193,21 @@ describe('profile into the store', () => {
     ['0', '1'],
     ['2', '2'],
   ])('gender %j is stored as %s', async (gender, stored) => {
-    const { t, d } = await dashboard(scripted({ 'log_set.php': { status: 200, text: JSON.stringify([{ ...PROFILE, gender }]) } }));
+    const { t, d } = await dashboard(
+      scripted({ 'log_set.php': { status: 200, text: JSON.stringify([{ ...PROFILE, gender }]) } }),
+    );
     await d.getinfo();
     expect(t.store.get('tool_xb')).toBe(stored);
   });
 
   it('pads a one-character month and day, keeps two-character ones', async () => {
     const { t, d } = await dashboard(
-      scripted({ 'log_set.php': { status: 200, text: JSON.stringify([{ ...PROFILE, birthmonth: '11', birthday: '3' }]) } }),
+      scripted({
+        'log_set.php': {
+          status: 200,
+          text: JSON.stringify([{ ...PROFILE, birthmonth: '11', birthday: '3' }]),
+        },
+      }),
     );
     await d.getinfo();
     expect(t.store.get('tool_nl2')).toBe('1999-11-03');
@@ -186,14 +241,49 @@ describe('figures', () => {
 
   // step length 60 cm, 60 kg, BMR 1500 unless said
   it.each([
-    ['all null', { eat_calory: null, act_calory: null, step: null, isj: null, isc: null }, 1500, ['0大卡', '0大卡', '0大卡', '+0斤']],
-    ['all zero', { eat_calory: 0, act_calory: 0, step: 0, isj: 0, isc: 0 }, 1500, ['0大卡', '0大卡', '0大卡', '+0斤']],
+    [
+      'all null',
+      { eat_calory: null, act_calory: null, step: null, isj: null, isc: null },
+      1500,
+      ['0大卡', '0大卡', '0大卡', '+0斤'],
+    ],
+    [
+      'all zero',
+      { eat_calory: 0, act_calory: 0, step: 0, isj: 0, isc: 0 },
+      1500,
+      ['0大卡', '0大卡', '0大卡', '+0斤'],
+    ],
     ['only steps', { step: 10000 }, 1500, ['0大卡', `${457 + 385 + 1500}大卡`, '-2342大卡', '-0.6斤']],
-    ['a balance of -1925', { eat_calory: 1000, isc: 1040 }, 1500, ['1000大卡', '2925大卡', '-1925大卡', '-0.5斤']],
-    ['a balance of 3850', { eat_calory: 4000, isj: 1735 }, 1500, ['5735大卡', '1885大卡', '3850大卡', '+1斤']],
-    ['a small gain rounding to zero', { eat_calory: 1700, isj: 199.5 }, 1500, ['1899大卡', '1885大卡', '14大卡', '+0斤']],
-    ['a small loss rounding to zero', { eat_calory: 1785 }, 1500, ['1785大卡', '1885大卡', '-100大卡', '+0斤']],
-    ['fractional sums truncate toward zero', { eat_calory: 100.7, act_calory: 0.6 }, 0, ['100大卡', '385大卡', '-284大卡', '-0.1斤']],
+    [
+      'a balance of -1925',
+      { eat_calory: 1000, isc: 1040 },
+      1500,
+      ['1000大卡', '2925大卡', '-1925大卡', '-0.5斤'],
+    ],
+    [
+      'a balance of 3850',
+      { eat_calory: 4000, isj: 1735 },
+      1500,
+      ['5735大卡', '1885大卡', '3850大卡', '+1斤'],
+    ],
+    [
+      'a small gain rounding to zero',
+      { eat_calory: 1700, isj: 199.5 },
+      1500,
+      ['1899大卡', '1885大卡', '14大卡', '+0斤'],
+    ],
+    [
+      'a small loss rounding to zero',
+      { eat_calory: 1785 },
+      1500,
+      ['1785大卡', '1885大卡', '-100大卡', '+0斤'],
+    ],
+    [
+      'fractional sums truncate toward zero',
+      { eat_calory: 100.7, act_calory: 0.6 },
+      0,
+      ['100大卡', '385大卡', '-284大卡', '-0.1斤'],
+    ],
   ])('%s', (_case, day, bmrKcal, [intake, consumption, balance, fat]) => {
     expect(dayFigures(day, 60, 60, bmrKcal)).toEqual({ intake, consumption, balance, fat });
   });
@@ -220,7 +310,9 @@ describe('navigation', () => {
     async (op, page, title) => {
       const { t, d } = await dashboard(scripted({}));
       d[op]();
-      expect(t.windowCalls).toEqual([{ kind: 'execScript', win: 'root', pane: null, operation: 'go_menu', args: [page, title] }]);
+      expect(t.windowCalls).toEqual([
+        { kind: 'execScript', win: 'root', pane: null, operation: 'go_menu', args: [page, title] },
+      ]);
     },
   );
 

@@ -85,7 +85,14 @@ export function createDashboard(engine: Engine) {
     if (!signedIn()) return;
     state.loading = true;
     try {
-      const a = await http.request(REQ_PROFILE, 'GET', serviceUrl(engine, 'log_set.php', [['post', 'alllist'], ['uid', uid()]]));
+      const a = await http.request(
+        REQ_PROFILE,
+        'GET',
+        serviceUrl(engine, 'log_set.php', [
+          ['post', 'alllist'],
+          ['uid', uid()],
+        ]),
+      );
       if (a.status === -1) {
         msg.toast(MSG_SERVER_FAILED, 3000);
         return;
@@ -114,7 +121,14 @@ export function createDashboard(engine: Engine) {
   }
 
   async function today() {
-    const a = await http.request(REQ_TODAY, 'GET', serviceUrl(engine, 'log_edit.php', [['post', 'daylist'], ['uid', uid()]]));
+    const a = await http.request(
+      REQ_TODAY,
+      'GET',
+      serviceUrl(engine, 'log_edit.php', [
+        ['post', 'daylist'],
+        ['uid', uid()],
+      ]),
+    );
     if (a.status === -1) {
       msg.toast(MSG_SERVER_FAILED, 3000);
       return;

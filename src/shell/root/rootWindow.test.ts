@@ -11,8 +11,10 @@ async function rootOn(platform: PlatformKind = 'android', store: Record<string, 
   return { t, root, createTables };
 }
 
-const loads = (t: TestEngine) => t.windowCalls.flatMap((c) => (c.kind === 'loadPane' ? [`${c.pane}:${c.page}`] : []));
-const opens = (t: TestEngine) => t.windowCalls.flatMap((c) => (c.kind === 'openWin' ? [`${c.name}:${c.page}`] : []));
+const loads = (t: TestEngine) =>
+  t.windowCalls.flatMap((c) => (c.kind === 'loadPane' ? [`${c.pane}:${c.page}`] : []));
+const opens = (t: TestEngine) =>
+  t.windowCalls.flatMap((c) => (c.kind === 'openWin' ? [`${c.name}:${c.page}`] : []));
 
 describe('first load', () => {
   it('shows home in the content pane, sets the controls and creates the local tables', async () => {
@@ -27,7 +29,10 @@ describe('first load', () => {
     // A category tapped at once opens a list that looks up its page cache straight away.
     const t = await createTestEngine({ platform: 'android', place: { win: 'root', pane: null } });
     createRootWindow(t.engine).load();
-    const [cached, day] = await Promise.all([cacheQuery(t.engine, 'food1', 1), dayQuery(t.engine, 1, '2024-05-01')]);
+    const [cached, day] = await Promise.all([
+      cacheQuery(t.engine, 'food1', 1),
+      dayQuery(t.engine, 1, '2024-05-01'),
+    ]);
     expect(cached).toBeNull();
     expect(day).toEqual([]);
     expect(t.store.get('exits_db')).toBe('y');
@@ -122,7 +127,12 @@ describe('go_to', () => {
     const { t, root } = await rootOn('android', { uid: '' });
     root.go_to('log_eat', '减肥日历');
     expect(toasts(t)).toEqual([]);
-    expect(root.state).toMatchObject({ current: 'log_eat', title: '减肥日历', backLabel: '返回', backVisible: true });
+    expect(root.state).toMatchObject({
+      current: 'log_eat',
+      title: '减肥日历',
+      backLabel: '返回',
+      backVisible: true,
+    });
   });
 });
 
@@ -199,6 +209,8 @@ describe('foreground', () => {
     t.store.set('uid', '12'); // signed in inside the plug-in window
     t.foreground();
     expect(root.state.loginLabel).toBe('会员');
-    expect(t.windowCalls).toEqual([{ kind: 'execScript', win: 'root', pane: 'content', operation: 'getinfo', args: [] }]);
+    expect(t.windowCalls).toEqual([
+      { kind: 'execScript', win: 'root', pane: 'content', operation: 'getinfo', args: [] },
+    ]);
   });
 });

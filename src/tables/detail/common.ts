@@ -9,7 +9,11 @@ import { networkAlert, num, parseJson, serviceUrl, type QueryValue } from '@/ser
 import { text } from '../kinds';
 import { fromAmount, fromKcal, fromKj, type Converted } from './conversions';
 
-export const SIGN_IN_ALERT = { title: '提示@', text: '使用此功能，你需要先进行登录', button: '知道了' } as const;
+export const SIGN_IN_ALERT = {
+  title: '提示@',
+  text: '使用此功能，你需要先进行登录',
+  button: '知道了',
+} as const;
 export const FAV_SIGN_IN = '使用收藏功能，需要先进行登录！';
 
 export function numberAlert(engine: Engine) {
@@ -26,7 +30,11 @@ export function checkDate(engine: Engine, date: string): boolean {
 /** The picker, always opened on today; null when cancelled. */
 export async function pickDate(engine: Engine): Promise<string | null> {
   const now = engine.clock.now();
-  const a = await engine.datePicker.pick({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+  const a = await engine.datePicker.pick({
+    year: now.getFullYear(),
+    month: now.getMonth() + 1,
+    day: now.getDate(),
+  });
   return a ? diaryDateOf(a.year, a.month, a.day) : null;
 }
 
@@ -36,7 +44,11 @@ export const todayOf = (engine: Engine) => diaryDate(engine.clock.now());
  * The detail request: the items of the answer, or null when there is nothing to show (the member
  * has been told why).
  */
-export async function fetchDetail(engine: Engine, path: string, id: string): Promise<Record<string, unknown>[] | null> {
+export async function fetchDetail(
+  engine: Engine,
+  path: string,
+  id: string,
+): Promise<Record<string, unknown>[] | null> {
   engine.msg.showProgress('正在获取内容...');
   const a = await engine.http.get(serviceUrl(engine, path, [['id', id]]));
   // The busy notice holds every tap; the alert cannot be answered under it.
@@ -57,7 +69,14 @@ export async function fetchDetail(engine: Engine, path: string, id: string): Pro
 /** The favourite request; a kept favourite's answer (the whole list) replaces the kind's cache. */
 export async function postfav(
   engine: Engine,
-  o: { path: string; pairs: [string, QueryValue][]; busy: string; cacheKey: StoreKey; done: string; failed: string },
+  o: {
+    path: string;
+    pairs: [string, QueryValue][];
+    busy: string;
+    cacheKey: StoreKey;
+    done: string;
+    failed: string;
+  },
 ): Promise<void> {
   engine.msg.showProgress(o.busy);
   const a = await engine.http.get(serviceUrl(engine, o.path, o.pairs));
@@ -74,7 +93,8 @@ export async function postfav(
   engine.msg.toast(o.done, 3000);
 }
 
-export const signInAlert = (engine: Engine) => engine.msg.alert(SIGN_IN_ALERT.title, SIGN_IN_ALERT.text, SIGN_IN_ALERT.button);
+export const signInAlert = (engine: Engine) =>
+  engine.msg.alert(SIGN_IN_ALERT.title, SIGN_IN_ALERT.text, SIGN_IN_ALERT.button);
 
 /** The fields every detail keeps: who is signed in, the item, and the add form. */
 export function detailFields() {
@@ -111,7 +131,11 @@ interface CoreSpec<K extends string> {
  * What the food, dish and exercise details do alike: load the item, convert the amount ⇄ kcal ⇄ kJ,
  * pick the date, check and save a diary record, and send the favourite request.
  */
-export function createDetailCore<K extends string>(engine: Engine, state: DetailFields & Record<K, string>, spec: CoreSpec<K>) {
+export function createDetailCore<K extends string>(
+  engine: Engine,
+  state: DetailFields & Record<K, string>,
+  spec: CoreSpec<K>,
+) {
   const day = createDayContext(engine);
   const amount = state as Record<K, string>;
   const ref = () => ({ heat: state.heat, ref: spec.refAmount() });
@@ -156,7 +180,9 @@ export function createDetailCore<K extends string>(engine: Engine, state: Detail
   }
 
   /** The record goes to the diary, then its day to the service. */
-  function toDiary(r: Pick<LogRow, 'logtype' | 'savetype' | 'x_units' | 'y_units' | 'x' | 'y'>): Promise<boolean> {
+  function toDiary(
+    r: Pick<LogRow, 'logtype' | 'savetype' | 'x_units' | 'y_units' | 'x' | 'y'>,
+  ): Promise<boolean> {
     return saveLog(
       engine,
       {

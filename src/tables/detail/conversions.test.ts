@@ -19,7 +19,11 @@ describe('conversions', () => {
     ['kcal with a heat of 0 keeps the amount', fromKcal('50', water, 2), { kj: '209' }],
     ['kJ → whole kcal and grams', fromKj('727', rice, 2), { kcal: '173', amount: '149.14' }],
     ['kJ → whole kcal and minutes', fromKj('1000', cycling, 1), { kcal: '239', amount: '56.2' }],
-    ['kJ of exactly 1000 kcal is not cut to 999', fromKj('4182', rice, 2), { kcal: '1000', amount: '862.07' }],
+    [
+      'kJ of exactly 1000 kcal is not cut to 999',
+      fromKj('4182', rice, 2),
+      { kcal: '1000', amount: '862.07' },
+    ],
     ['kJ with a heat of 0 keeps the amount', fromKj('418', water, 2), { kcal: '99' }],
     ['negative kcal converts as typed', fromKcal('-50', cycling, 1), { amount: '-11.8', kj: '-209' }],
   ])('%s', (_name, got, want) => {

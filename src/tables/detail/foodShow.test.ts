@@ -9,8 +9,15 @@ const NOW = new Date(2024, 5, 15, 10, 0, 0);
 const rice = seedRows().foods.find((f) => f.name === '米饭(蒸)')!;
 const dish = seedRows().dishes[4];
 
-async function screen(kind: 'food' | 'cook', opts: { respond?: Responder; store?: Record<string, string> } = {}) {
-  const t = await createTestEngine({ now: NOW, respond: opts.respond, store: { showid: String(rice.id), uid: '7', username: 'li', ...opts.store } });
+async function screen(
+  kind: 'food' | 'cook',
+  opts: { respond?: Responder; store?: Record<string, string> } = {},
+) {
+  const t = await createTestEngine({
+    now: NOW,
+    respond: opts.respond,
+    store: { showid: String(rice.id), uid: '7', username: 'li', ...opts.store },
+  });
   await loadDb(t.engine);
   await favDb(t.engine);
   t.messages.length = 0;
@@ -20,7 +27,18 @@ async function screen(kind: 'food' | 'cook', opts: { respond?: Responder; store?
 const detail =
   (item: Record<string, unknown>): Responder =>
   () => ({ status: 200, text: JSON.stringify([item]) });
-const riceItem = { photo: './upload/food/2.svg', name: '米饭', heat: 116, heat_units: '大卡', weight: 100, weight_units: '克', effect: 'e', nutrition: 'n', consumption_effect: 'c', applicable_to_the_crowd: 'a' };
+const riceItem = {
+  photo: './upload/food/2.svg',
+  name: '米饭',
+  heat: 116,
+  heat_units: '大卡',
+  weight: 100,
+  weight_units: '克',
+  effect: 'e',
+  nutrition: 'n',
+  consumption_effect: 'c',
+  applicable_to_the_crowd: 'a',
+};
 
 describe('food and dish detail', () => {
   it('shows a food with its own lines, as text', async () => {
@@ -38,13 +56,25 @@ describe('food and dish detail', () => {
 
   it.each([
     ['"no"', { status: 200, text: 'no' }, { kind: 'toast', text: '数据信息不存在，请返回！', ms: 3000 }],
-    ['no network', { status: 0, text: '' }, { kind: 'alert', title: '提示', text: '亲！没有网络神马都是浮云！', button: '知道了' }],
-    ['a server error', { status: 500, text: 'x' }, { kind: 'alert', title: '提示', text: '亲！没有网络神马都是浮云！', button: '知道了' }],
+    [
+      'no network',
+      { status: 0, text: '' },
+      { kind: 'alert', title: '提示', text: '亲！没有网络神马都是浮云！', button: '知道了' },
+    ],
+    [
+      'a server error',
+      { status: 500, text: 'x' },
+      { kind: 'alert', title: '提示', text: '亲！没有网络神马都是浮云！', button: '知道了' },
+    ],
   ])('a detail answer of %s leaves the screen empty, the busy notice closed', async (_n, answer, message) => {
     const { t, d } = await screen('food', { respond: () => answer });
     await d.load();
     expect(d.state.view).toBeNull();
-    expect(t.messages).toEqual([{ kind: 'progress', text: '正在获取内容...', indicator: true }, { kind: 'hideProgress' }, message]);
+    expect(t.messages).toEqual([
+      { kind: 'progress', text: '正在获取内容...', indicator: true },
+      { kind: 'hideProgress' },
+      message,
+    ]);
     d.saveshow(1);
     expect(d.state.formVisible).toBe(true);
   });
@@ -61,7 +91,12 @@ describe('food and dish detail', () => {
     d.state.kcal = '1x';
     d.change_daka();
     expect([d.state.amount, d.state.kj]).toEqual(['85.34', '418']);
-    expect(t.messages.at(-1)).toEqual({ kind: 'alert', title: '输入提示：', text: '请输入正确的数据类型！', button: '确定' });
+    expect(t.messages.at(-1)).toEqual({
+      kind: 'alert',
+      title: '输入提示：',
+      text: '请输入正确的数据类型！',
+      button: '确定',
+    });
   });
 
   it('a heat of 0 gives 0 kcal and keeps the amount typed', async () => {
@@ -79,7 +114,10 @@ describe('food and dish detail', () => {
   it('adds lunch to the diary with the record of the screen, uploads the day, and a second tap adds a second record', async () => {
     const b = await build({ now: () => NOW });
     const m = await b.member();
-    const { t, d } = await screen('food', { respond: injectResponder(b.app), store: { uid: String(m.id), token: m.token } });
+    const { t, d } = await screen('food', {
+      respond: injectResponder(b.app),
+      store: { uid: String(m.id), token: m.token },
+    });
     await d.load();
     d.saveshow(2);
     d.state.date = '2024-06-14';
@@ -88,16 +126,38 @@ describe('food and dish detail', () => {
     expect(await d.save()).toBe(true);
     expect(await d.save()).toBe(true);
     const rows = await dayQuery(t.engine, m.id, '2024-06-14');
-    const record = { uid: m.id, logtype: 2, savetype: `food${rice.id}`, logdate: '2024-06-14', id: rice.id, name: rice.name, x_units: '克', y_units: '大卡', x: 150, y: 174 };
+    const record = {
+      uid: m.id,
+      logtype: 2,
+      savetype: `food${rice.id}`,
+      logdate: '2024-06-14',
+      id: rice.id,
+      name: rice.name,
+      x_units: '克',
+      y_units: '大卡',
+      x: 150,
+      y: 174,
+    };
     expect(rows).toEqual([record, record]);
     expect(toasts(t).filter((s) => s === '恭喜你！同步成功！')).toHaveLength(2);
-    const doc = await b.app.db.get<{ isj: number; doc: string }>('SELECT isj, doc FROM day_docs WHERE member_id = ? AND idate = ?', [m.id, '2024-06-14']);
+    const doc = await b.app.db.get<{ isj: number; doc: string }>(
+      'SELECT isj, doc FROM day_docs WHERE member_id = ? AND idate = ?',
+      [m.id, '2024-06-14'],
+    );
     expect(doc?.isj).toBe(348);
   });
 
   it.each([
-    ['a date after today', { date: '2024-06-16', amount: '100', kcal: '116' }, { title: '提示：', text: '日期不能大于当前日期！', button: '确定' }],
-    ['an empty amount', { amount: '', kcal: '0' }, { title: '@提示@', text: '请输入摄入食物的重量', button: '知道了' }],
+    [
+      'a date after today',
+      { date: '2024-06-16', amount: '100', kcal: '116' },
+      { title: '提示：', text: '日期不能大于当前日期！', button: '确定' },
+    ],
+    [
+      'an empty amount',
+      { amount: '', kcal: '0' },
+      { title: '@提示@', text: '请输入摄入食物的重量', button: '知道了' },
+    ],
   ])('refuses %s and stores nothing', async (_n, form, alert) => {
     const { t, d } = await screen('food', { respond: detail(riceItem) });
     await d.load();
@@ -129,7 +189,11 @@ describe('food and dish detail', () => {
       expect(toasts(t)).toEqual(['使用此功能，需要先进行登录！']);
       Object.assign(d.state, { amount: '100', kcal: '116' });
       expect(await d.save()).toBe(false);
-      expect(t.messages.at(-1)).toMatchObject({ kind: 'alert', title: '提示@', text: '使用此功能，你需要先进行登录' });
+      expect(t.messages.at(-1)).toMatchObject({
+        kind: 'alert',
+        title: '提示@',
+        text: '使用此功能，你需要先进行登录',
+      });
     });
 
     it('the dish screen alerts without a highlight', async () => {
@@ -138,7 +202,12 @@ describe('food and dish detail', () => {
       await d.load();
       d.saveshow(3);
       expect([d.state.formVisible, d.state.highlight]).toEqual([false, 0]);
-      expect(t.messages.at(-1)).toEqual({ kind: 'alert', title: '提示@', text: '使用此功能，你需要先进行登录', button: '知道了' });
+      expect(t.messages.at(-1)).toEqual({
+        kind: 'alert',
+        title: '提示@',
+        text: '使用此功能，你需要先进行登录',
+        button: '知道了',
+      });
     });
 
     it('+收藏 asks for a sign-in and sends nothing', async () => {
@@ -164,19 +233,35 @@ describe('food and dish detail', () => {
     const favs = t.sent.filter((s) => s.url.includes('cook_fav.php')).map((s) => new URL(s.url).searchParams);
     expect(favs.map((p) => p.get('mycook_id'))).toEqual([`${dish.id}99999`, `${dish.id}99999`]);
     expect(favs[0].get('cookimg')).toBe(dish.photo);
-    expect([...favs[0].keys()]).toEqual(['post', 'cookimg', 'mycook_id', 'name', 'heat', 'heat_units', 'weight', 'weight_units', 'uid', 'username']);
-    expect(JSON.parse(t.store.get('cook_fav_save')!)).toEqual([expect.objectContaining({ mycook_id: `${dish.id}99999` })]);
+    expect([...favs[0].keys()]).toEqual([
+      'post',
+      'cookimg',
+      'mycook_id',
+      'name',
+      'heat',
+      'heat_units',
+      'weight',
+      'weight_units',
+      'uid',
+      'username',
+    ]);
+    expect(JSON.parse(t.store.get('cook_fav_save')!)).toEqual([
+      expect.objectContaining({ mycook_id: `${dish.id}99999` }),
+    ]);
     expect(toasts(t).at(-1)).toBe('恭喜你！收藏成功！');
     d.saveshow(4);
     Object.assign(d.state, { amount: '200' });
     d.change_heat();
     await d.save();
-    expect(await dayQuery(t.engine, m.id, '2024-06-15')).toEqual([expect.objectContaining({ savetype: `cook${dish.id}`, id: dish.id })]);
+    expect(await dayQuery(t.engine, m.id, '2024-06-15')).toEqual([
+      expect.objectContaining({ savetype: `cook${dish.id}`, id: dish.id }),
+    ]);
   });
 
   it('a refused favourite keeps the cache as it was', async () => {
     const { t, d } = await screen('food', {
-      respond: (_m, url) => (url.includes('food_fav') ? { status: 200, text: 'no' } : detail(riceItem)('GET', url, {})),
+      respond: (_m, url) =>
+        url.includes('food_fav') ? { status: 200, text: 'no' } : detail(riceItem)('GET', url, {}),
       store: { food_fav_save: '[{"food_id":1}]' },
     });
     await d.load();

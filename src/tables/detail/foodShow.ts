@@ -139,7 +139,13 @@ export function createFoodShow(engine: Engine, kind: FoodKind) {
     bg(5);
     await core.fav({
       path: spec.favPath,
-      idPairs: kind === 'food' ? [['food_id', state.id]] : [['cookimg', state.photo], ['mycook_id', `${state.id}${DISH_FAV_SUFFIX}`]],
+      idPairs:
+        kind === 'food'
+          ? [['food_id', state.id]]
+          : [
+              ['cookimg', state.photo],
+              ['mycook_id', `${state.id}${DISH_FAV_SUFFIX}`],
+            ],
       refPairs: [
         ['weight', state.weight],
         ['weight_units', state.weight_units],
@@ -152,7 +158,21 @@ export function createFoodShow(engine: Engine, kind: FoodKind) {
   }
 
   const { day, load, getfood, change_heat, change_daka, cgkj, chooseDate } = core;
-  return { spec, state, day, load, getfood, saveshow, bg, change_heat, change_daka, cgkj, chooseDate, save, myfav };
+  return {
+    spec,
+    state,
+    day,
+    load,
+    getfood,
+    saveshow,
+    bg,
+    change_heat,
+    change_daka,
+    cgkj,
+    chooseDate,
+    save,
+    myfav,
+  };
 }
 
 export type FoodShow = ReturnType<typeof createFoodShow>;

@@ -24,11 +24,22 @@ async function screen(opts: { respond?: Responder; store?: Record<string, string
 /** Only the detail answer; nothing else is asked for. */
 const detailOnly: Responder = () => ({
   status: 200,
-  text: JSON.stringify([{ image: './upload/sport/1.svg', name: '骑车', heat: 255, heat_units: '大卡', time: 60, time_units: '分钟', details: 'a\r\nb\rc\nd' }]),
+  text: JSON.stringify([
+    {
+      image: './upload/sport/1.svg',
+      name: '骑车',
+      heat: 255,
+      heat_units: '大卡',
+      time: 60,
+      time_units: '分钟',
+      details: 'a\r\nb\rc\nd',
+    },
+  ]),
 });
 
 describe('exercise stopwatch', () => {
-  const shown = (d: Awaited<ReturnType<typeof screen>>['d']) => `${d.stopwatch.state.minutes}分${d.stopwatch.state.seconds}秒`;
+  const shown = (d: Awaited<ReturnType<typeof screen>>['d']) =>
+    `${d.stopwatch.state.minutes}分${d.stopwatch.state.seconds}秒`;
 
   it('shows 1分15秒 after 75 seconds and fills the form with 时间 1.3, 热量 5.5, 转换 23', async () => {
     const { t, d } = await screen({ respond: detailOnly });
@@ -108,7 +119,10 @@ describe('exercise detail', () => {
   it('saves a timed exercise to the diary and uploads the day', async () => {
     const b = await build({ now: () => NOW });
     const m = await b.member();
-    const { t, d } = await screen({ respond: injectResponder(b.app), store: { uid: String(m.id), token: m.token } });
+    const { t, d } = await screen({
+      respond: injectResponder(b.app),
+      store: { uid: String(m.id), token: m.token },
+    });
     await d.load();
     d.mytime();
     d.start();
@@ -119,7 +133,15 @@ describe('exercise detail', () => {
     expect(await d.save_sport()).toBe(true);
     const rows = await dayQuery(t.engine, m.id, '2024-06-15');
     expect(rows).toEqual([
-      expect.objectContaining({ logtype: 5, savetype: `acti${cycling.id}`, id: cycling.id, x: 1.3, y: 50, x_units: '分钟', y_units: '大卡' }),
+      expect.objectContaining({
+        logtype: 5,
+        savetype: `acti${cycling.id}`,
+        id: cycling.id,
+        x: 1.3,
+        y: 50,
+        x_units: '分钟',
+        y_units: '大卡',
+      }),
     ]);
     expect(toasts(t)).toEqual(['数据保存成功！正在同步至服务器端！', '恭喜你！同步成功！']);
     const doc = await b.app.db.get<{ isc: number }>('SELECT isc FROM day_docs WHERE member_id = ?', [m.id]);
@@ -128,8 +150,18 @@ describe('exercise detail', () => {
 
   it.each([
     ['signed out', { uid: undefined }, {}, { title: '提示@', text: '使用此功能，你需要先进行登录' }],
-    ['a date after today', {}, { date: '2024-06-16', minutes: '10', kcal: '40' }, { title: '提示：', text: '日期不能大于当前日期！' }],
-    ['kcal that are not a number', {}, { minutes: '10', kcal: 'x' }, { title: '输入提示：', text: '请输入正确的数据类型！' }],
+    [
+      'a date after today',
+      {},
+      { date: '2024-06-16', minutes: '10', kcal: '40' },
+      { title: '提示：', text: '日期不能大于当前日期！' },
+    ],
+    [
+      'kcal that are not a number',
+      {},
+      { minutes: '10', kcal: 'x' },
+      { title: '输入提示：', text: '请输入正确的数据类型！' },
+    ],
     ['no time', {}, { minutes: '', kcal: '40' }, { title: '@提示@', text: '请输入运动时间' }],
   ])('refuses to save with %s', async (_name, store, form, alert) => {
     const { t, d } = await screen({ respond: detailOnly });
@@ -172,13 +204,28 @@ describe('exercise detail', () => {
     await d.load();
     await d.savefav();
     const url = new URL(t.sent.at(-1)!.url);
-    expect([...url.searchParams.keys()]).toEqual(['post', 'sport_id', 'name', 'heat', 'heat_units', 'time', 'time_units', 'uid', 'username']);
-    expect(JSON.parse(t.store.get('sport_fav_save')!)).toEqual([expect.objectContaining({ sport_id: cycling.id, name: cycling.name })]);
+    expect([...url.searchParams.keys()]).toEqual([
+      'post',
+      'sport_id',
+      'name',
+      'heat',
+      'heat_units',
+      'time',
+      'time_units',
+      'uid',
+      'username',
+    ]);
+    expect(JSON.parse(t.store.get('sport_fav_save')!)).toEqual([
+      expect.objectContaining({ sport_id: cycling.id, name: cycling.name }),
+    ]);
     expect(toasts(t).at(-1)).toBe('收藏成功！');
   });
 
   it('a favourite request without network closes the busy notice and shows the network alert', async () => {
-    const { t, d } = await screen({ respond: (_m, url) => (url.includes('sport_fav') ? { status: 0, text: '' } : detailOnly('GET', url, {})) });
+    const { t, d } = await screen({
+      respond: (_m, url) =>
+        url.includes('sport_fav') ? { status: 0, text: '' } : detailOnly('GET', url, {}),
+    });
     await d.load();
     await d.savefav();
     expect(t.messages.slice(-3)).toEqual([

@@ -7,7 +7,11 @@ import { createFavList } from './favList';
 
 const dishes = seedRows().dishes;
 
-async function screen(kind: 'food' | 'cook' | 'sport', respond: Responder, store: Partial<Record<StoreKey, string>> = {}) {
+async function screen(
+  kind: 'food' | 'cook' | 'sport',
+  respond: Responder,
+  store: Partial<Record<StoreKey, string>> = {},
+) {
   const t = await createTestEngine({ respond, store: { uid: '7', ...store } });
   return { t, f: createFavList(t.engine, kind) };
 }
@@ -23,18 +27,31 @@ describe('favourites', () => {
     await f.load();
     expect(t.sent).toEqual([]);
     expect(f.state.rows).toEqual([
-      { id: '4', name: '慢跑', picture: 'http://test.local/data/upload/sport/4.svg', lines: ['热量：480大卡/60分钟', '减肥在于运动！健康在于运动！'] },
+      {
+        id: '4',
+        name: '慢跑',
+        picture: 'http://test.local/data/upload/sport/4.svg',
+        lines: ['热量：480大卡/60分钟', '减肥在于运动！健康在于运动！'],
+      },
     ]);
   });
 
   it('without a cache asks the service, and keeps its list as the cache', async () => {
     const b = await build();
     const m = await b.member();
-    await b.app.db.run("INSERT INTO favourites (member_id, kind, item_id, created_at) VALUES (?, 'food', 3, '')", [m.id]);
+    await b.app.db.run(
+      "INSERT INTO favourites (member_id, kind, item_id, created_at) VALUES (?, 'food', 3, '')",
+      [m.id],
+    );
     const { t, f } = await screen('food', injectResponder(b.app), { uid: String(m.id), token: m.token });
     await f.load();
-    expect(t.sent.map((s) => s.url)).toEqual([`http://test.local/alljson/food_fav.php?post=list&uid=${m.id}`]);
-    expect(t.messages.slice(0, 2)).toEqual([{ kind: 'progress', text: '正在获取收藏列表...', indicator: false }, { kind: 'hideProgress' }]);
+    expect(t.sent.map((s) => s.url)).toEqual([
+      `http://test.local/alljson/food_fav.php?post=list&uid=${m.id}`,
+    ]);
+    expect(t.messages.slice(0, 2)).toEqual([
+      { kind: 'progress', text: '正在获取收藏列表...', indicator: false },
+      { kind: 'hideProgress' },
+    ]);
     expect(f.state.rows.map((r) => r.lines[0])).toEqual([`热量：${seedRows().foods[2].heat}大卡/100克`]);
     expect(JSON.parse(t.store.get('food_fav_save')!)).toHaveLength(1);
   });
@@ -64,12 +81,19 @@ describe('favourites', () => {
   });
 
   it('cancelling the deletion sends nothing and leaves the list', async () => {
-    const cache = JSON.stringify([{ food_id: 1, name: 'a', photo: '', heat: 1, weight: 100, weight_units: '克' }]);
+    const cache = JSON.stringify([
+      { food_id: 1, name: 'a', photo: '', heat: 1, weight: 100, weight_units: '克' },
+    ]);
     const { t, f } = await screen('food', never, { food_fav_save: cache });
     await f.load();
     t.answers.confirm.push(1);
     await f.delfav('1');
-    expect(t.messages.at(-1)).toEqual({ kind: 'confirm', title: '提示', text: '你真的要删除这条收藏吗？', buttons: ['确认删除', '暂时保留'] });
+    expect(t.messages.at(-1)).toEqual({
+      kind: 'confirm',
+      title: '提示',
+      text: '你真的要删除这条收藏吗？',
+      buttons: ['确认删除', '暂时保留'],
+    });
     expect(t.sent).toEqual([]);
     expect(f.state.rows).toHaveLength(1);
     expect(t.store.get('food_fav_save')).toBe(cache);
@@ -79,7 +103,10 @@ describe('favourites', () => {
     const b = await build();
     const m = await b.member();
     const dish = dishes[6];
-    await b.app.db.run("INSERT INTO favourites (member_id, kind, item_id, created_at) VALUES (?, 'cook', ?, '')", [m.id, dish.id]);
+    await b.app.db.run(
+      "INSERT INTO favourites (member_id, kind, item_id, created_at) VALUES (?, 'cook', ?, '')",
+      [m.id, dish.id],
+    );
     const { t, f } = await screen('cook', injectResponder(b.app), { uid: String(m.id), token: m.token });
     await f.load();
     expect(f.state.rows.map((r) => r.id)).toEqual([`${dish.id}99999`]);
@@ -110,7 +137,10 @@ describe('favourites', () => {
     const { t, f } = await screen('sport', () => ({ status: 503, text: '' }), { sport_fav_save: cache });
     await f.load();
     await f.del_fav('2');
-    expect(t.messages.slice(-2)).toEqual([{ kind: 'hideProgress' }, { kind: 'alert', title: '提示', text: '亲！没有网络神马都是浮云！', button: '知道了' }]);
+    expect(t.messages.slice(-2)).toEqual([
+      { kind: 'hideProgress' },
+      { kind: 'alert', title: '提示', text: '亲！没有网络神马都是浮云！', button: '知道了' },
+    ]);
     expect(t.store.get('sport_fav_save')).toBe(cache);
     expect(f.state.rows).toHaveLength(1);
   });

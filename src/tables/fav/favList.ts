@@ -19,7 +19,9 @@ const EMPTY = '当前没有收藏数据！';
 
 /** The item id a favourite names: a dish's without its five trailing 99999. */
 export function itemIdOfFav(kindName: KindName, favId: string): string {
-  return kindName === 'cook' && favId.endsWith(DISH_FAV_SUFFIX) ? favId.slice(0, -DISH_FAV_SUFFIX.length) : favId;
+  return kindName === 'cook' && favId.endsWith(DISH_FAV_SUFFIX)
+    ? favId.slice(0, -DISH_FAV_SUFFIX.length)
+    : favId;
 }
 
 export function createFavList(engine: Engine, kindName: KindName) {
@@ -42,7 +44,9 @@ export function createFavList(engine: Engine, kindName: KindName) {
   }
 
   function show(items: unknown[]) {
-    state.rows = items.filter((i) => !!i && typeof i === 'object').map((i) => rowOf(i as Record<string, unknown>));
+    state.rows = items
+      .filter((i) => !!i && typeof i === 'object')
+      .map((i) => rowOf(i as Record<string, unknown>));
   }
 
   /** Shows the cached list; a cache that is not a JSON array shows no rows. */

@@ -14,7 +14,18 @@ async function engine(respond: Responder, store: Partial<Record<StoreKey, string
   return t;
 }
 
-const page = (ids: number[]) => JSON.stringify(ids.map((id) => ({ id, name: `n${id}`, photo: `./p/${id}.svg`, heat: id, weight: 100, weight_units: '克', effect: 'e' })));
+const page = (ids: number[]) =>
+  JSON.stringify(
+    ids.map((id) => ({
+      id,
+      name: `n${id}`,
+      photo: `./p/${id}.svg`,
+      heat: id,
+      weight: 100,
+      weight_units: '克',
+      effect: 'e',
+    })),
+  );
 
 /** Answers pages from a script, counting the requests. */
 function scripted(pages: Record<number, string>): Responder {
@@ -53,13 +64,18 @@ describe('paged table list', () => {
     expect(again.state.rows).toHaveLength(12);
   });
 
-  it('rows show the picture on the image host and the kind\'s texts', async () => {
+  it("rows show the picture on the image host and the kind's texts", async () => {
     const sport = JSON.stringify([{ id: 3, name: '慢跑', images: './upload/sport/3.svg', heat: 480 }]);
     const t = await engine(() => ({ status: 200, text: sport }), { typeid: '26', search_str: '' });
     const l = createTableList(t.engine, 'sport');
     await l.load();
     expect(l.state.rows).toEqual([
-      { id: '3', name: '慢跑', picture: 'http://test.local/data/upload/sport/3.svg', lines: ['热量：480 大卡(每60分钟)', '减肥在于运动！健康在于运动！'] },
+      {
+        id: '3',
+        name: '慢跑',
+        picture: 'http://test.local/data/upload/sport/3.svg',
+        lines: ['热量：480 大卡(每60分钟)', '减肥在于运动！健康在于运动！'],
+      },
     ]);
     expect(await cacheQuery(t.engine, 'acti26', 1)).toBe(sport);
   });
@@ -109,7 +125,10 @@ describe('paged table list', () => {
   it('after a failed request the pane is at rest and the next pull asks for the same page again', async () => {
     let online = false;
     const pages = scripted({ 1: page([1]), 2: page([2]) });
-    const t = await engine((m, url, h) => (online ? pages(m, url, h) : { status: 0, text: '' }), { typeid: '6', search_str: '' });
+    const t = await engine((m, url, h) => (online ? pages(m, url, h) : { status: 0, text: '' }), {
+      typeid: '6',
+      search_str: '',
+    });
     const l = createTableList(t.engine, 'food');
     await l.load();
     expect(l.state.loading).toBe(false);
@@ -142,7 +161,10 @@ describe('paged table list', () => {
   it('one page at a time: a pull while loading starts nothing', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const t = await engine(async () => (await gate, { status: 200, text: page([1]) }), { typeid: '6', search_str: '' });
+    const t = await engine(async () => (await gate, { status: 200, text: page([1]) }), {
+      typeid: '6',
+      search_str: '',
+    });
     const l = createTableList(t.engine, 'food');
     const loading = l.load();
     await t.flush();
@@ -156,10 +178,13 @@ describe('paged table list', () => {
     ['food', 'foodshow_win', 'food_show_top', '食物详情'],
     ['cook', 'food2show_win', 'food_2_show_top', '菜肴详情'],
     ['sport', 'show_win', 'sport_show_top', '运动详情'],
-  ] as [KindName, string, string, string][])('%s rows open the detail titled %s whatever the name', async (kind, win, frame, title) => {
-    const t = await engine(scripted({}), { typeid: '1', search_str: '' });
-    createTableList(t.engine, kind).showdea('12', '米饭');
-    expect([t.store.get('showtitle'), t.store.get('showid')]).toEqual([title, '12']);
-    expect(t.windowCalls).toEqual([{ kind: 'openWin', name: win, page: frame }]);
-  });
+  ] as [KindName, string, string, string][])(
+    '%s rows open the detail titled %s whatever the name',
+    async (kind, win, frame, title) => {
+      const t = await engine(scripted({}), { typeid: '1', search_str: '' });
+      createTableList(t.engine, kind).showdea('12', '米饭');
+      expect([t.store.get('showtitle'), t.store.get('showid')]).toEqual([title, '12']);
+      expect(t.windowCalls).toEqual([{ kind: 'openWin', name: win, page: frame }]);
+    },
+  );
 });

@@ -7,7 +7,11 @@ import { MSG_SERVER_FAILED, parseJson, pictureUrl, serviceUrl } from '@/service/
 import { KINDS, SEARCH_TYPEID, SPORT_MOTTO, text, type KindName } from '../kinds';
 
 export const PAGE_REQUEST_ID = 5122;
-export const PULL_TEXTS = { pull: '上拉加载更多...', release: '释放加载更多...', loading: '加载中，请稍等' } as const;
+export const PULL_TEXTS = {
+  pull: '上拉加载更多...',
+  release: '释放加载更多...',
+  loading: '加载中，请稍等',
+} as const;
 
 export interface ListRow {
   id: string;

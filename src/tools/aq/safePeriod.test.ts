@@ -7,13 +7,19 @@ async function setup(now = new Date(2024, 5, 15, 10)) {
   return { t, c: createSafePeriod(t.engine) };
 }
 
-const alerts = (t: Awaited<ReturnType<typeof setup>>['t']) => t.messages.flatMap((m) => (m.kind === 'alert' ? [m.text] : []));
+const alerts = (t: Awaited<ReturnType<typeof setup>>['t']) =>
+  t.messages.flatMap((m) => (m.kind === 'alert' ? [m.text] : []));
 const cell = (g: MonthGrid, day: number) => g.rows.flat().find((x) => x?.day === day)!;
 
 describe('safe-period calendar', () => {
   it('with the defaults draws this month and the next, today and 4 days after in the period colour', async () => {
     const { t, c } = await setup();
-    expect(c.state).toMatchObject({ lastText: '2024-06-15', minCycle: '28', maxCycle: '28', grids: [null, null] });
+    expect(c.state).toMatchObject({
+      lastText: '2024-06-15',
+      minCycle: '28',
+      maxCycle: '28',
+      grids: [null, null],
+    });
     await c.DisplayCalendar();
     expect(t.messages).toEqual([]);
     const [june, july] = c.state.grids as [MonthGrid, MonthGrid];

@@ -21,7 +21,8 @@ export const MSG = {
   badDate: '请输入合法日期！',
   future: '请输入正确的上次月经时间(不能早于当前时间)！',
   noDays: '请输入天数！',
-  farOff: '您输入的最短月经周期与标准月经周期相差太大，程序无法测试，请仔细核对。\n\n如输入确无问题请咨询医生！',
+  farOff:
+    '您输入的最短月经周期与标准月经周期相差太大，程序无法测试，请仔细核对。\n\n如输入确无问题请咨询医生！',
   badCycle: '输入错误，请仔细核对您的输入周期！',
 } as const;
 
@@ -63,7 +64,12 @@ export function createSafePeriod(engine: Pick<Engine, 'msg' | 'datePicker' | 'cl
   }
 
   /** One month's grid, each day in the colour of its class for a cycle of `cycle` days. */
-  function GetCalendarOuterHTML(year: number, month: number, cycle: number, last: Ymd = state.last): MonthGrid {
+  function GetCalendarOuterHTML(
+    year: number,
+    month: number,
+    cycle: number,
+    last: Ymd = state.last,
+  ): MonthGrid {
     const cells: (DayCell | null)[] = Array.from({ length: weekday({ year, month, day: 1 }) }, () => null);
     const days = GetDayPerMonth(year, month);
     for (let day = 1; day <= days; day++) {

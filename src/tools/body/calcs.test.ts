@@ -73,8 +73,12 @@ describe('results', () => {
   });
 
   it('takes a fractional age into the band that holds it, and gives no basal rate for a negative age', async () => {
-    expect((await run('tool_jcdx', 1, { age: '17.5', height: '175', weight: '70' })).lines).toEqual(['您的基础代谢率为:1876大卡']);
-    expect((await run('tool_jcdx', 1, { age: '-3', height: '175', weight: '70' })).lines).toEqual(['您的基础代谢率为:--大卡']);
+    expect((await run('tool_jcdx', 1, { age: '17.5', height: '175', weight: '70' })).lines).toEqual([
+      '您的基础代谢率为:1876大卡',
+    ]);
+    expect((await run('tool_jcdx', 1, { age: '-3', height: '175', weight: '70' })).lines).toEqual([
+      '您的基础代谢率为:--大卡',
+    ]);
   });
 });
 
@@ -104,19 +108,28 @@ describe('tests on the form', () => {
     },
   );
 
-  it.each(Object.values(CALCS).map((d) => [d.page, d.numeric] as const))('%s refuses a field that is not a number', async (page, numeric) => {
-    for (const bad of numeric) {
-      const { t, c } = await calc(page);
-      for (const k of numeric) c.state.form[k] = k === bad ? '6o' : '50';
-      await c.tzjs();
-      expect(t.messages).toEqual([{ kind: 'alert', title: '输入提示：', text: '请输入正确的数据类型！', button: '确定' }]);
-      expect(c.state.result).toBeNull();
-    }
-  });
+  it.each(Object.values(CALCS).map((d) => [d.page, d.numeric] as const))(
+    '%s refuses a field that is not a number',
+    async (page, numeric) => {
+      for (const bad of numeric) {
+        const { t, c } = await calc(page);
+        for (const k of numeric) c.state.form[k] = k === bad ? '6o' : '50';
+        await c.tzjs();
+        expect(t.messages).toEqual([
+          { kind: 'alert', title: '输入提示：', text: '请输入正确的数据类型！', button: '确定' },
+        ]);
+        expect(c.state.result).toBeNull();
+      }
+    },
+  );
 
   it('the basal rate requires and tests the height although it does not use it', async () => {
-    expect((await run('tool_jcdx', 1, { age: '30', height: '', weight: '70' })).t.messages[0]).toMatchObject({ kind: 'toast' });
-    expect((await run('tool_jcdx', 1, { age: '30', height: 'abc', weight: '70' })).t.messages[0]).toMatchObject({ kind: 'alert' });
+    expect((await run('tool_jcdx', 1, { age: '30', height: '', weight: '70' })).t.messages[0]).toMatchObject({
+      kind: 'toast',
+    });
+    expect(
+      (await run('tool_jcdx', 1, { age: '30', height: 'abc', weight: '70' })).t.messages[0],
+    ).toMatchObject({ kind: 'alert' });
   });
 
   it('shows the latest result only, and a refusal keeps the one shown', async () => {
@@ -150,7 +163,13 @@ describe('prefill from the profile', () => {
     for (const page of Object.keys(CALCS)) {
       const { c } = await calc(page);
       expect(c.state.gender).toBe(1);
-      expect(c.state.form).toEqual({ age: '', height: '', weight: '', rate: page === 'tool_sgtz' ? '70' : '', minutes: page === 'tool_sgtz' ? '30' : '' });
+      expect(c.state.form).toEqual({
+        age: '',
+        height: '',
+        weight: '',
+        rate: page === 'tool_sgtz' ? '70' : '',
+        minutes: page === 'tool_sgtz' ? '30' : '',
+      });
       expect(c.state.result).toBeNull();
     }
   });

@@ -4,7 +4,15 @@ import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
 import type { StoreKey } from '@/engine/keys';
 import { isNumberText } from '@/formulas';
-import { aerobicHeartRate, bmi, bmr, healthyRange, heartRateCalories, standardWeight, type Gender } from '@/formulas/body';
+import {
+  aerobicHeartRate,
+  bmi,
+  bmr,
+  healthyRange,
+  heartRateCalories,
+  standardWeight,
+  type Gender,
+} from '@/formulas/body';
 
 export type FieldKey = 'age' | 'height' | 'weight' | 'rate' | 'minutes';
 export type FormKey = FieldKey | 'gender';
@@ -76,7 +84,10 @@ const unit = (text: string): Part => ({ text, em: false });
 const basalFigure = (v: Inputs) => (v.age < 0 ? '--' : bmr(v.weight, v.gender, v.age));
 
 const LINES = {
-  bmi: (v: Inputs): ResultLine => ({ label: '您的BMI指数为:', parts: [fig(bmi(v.weight, v.height).toFixed(1))] }),
+  bmi: (v: Inputs): ResultLine => ({
+    label: '您的BMI指数为:',
+    parts: [fig(bmi(v.weight, v.height).toFixed(1))],
+  }),
   range: (v: Inputs): ResultLine => {
     const [lo, hi] = healthyRange(v.height, v.gender);
     return { label: '您的健康体重范围为:', parts: [fig(lo), unit('--'), fig(hi), unit('kg')] };
@@ -85,7 +96,10 @@ const LINES = {
     label: '您的年龄与身高对应标准体重为:',
     parts: [fig(standardWeight(v.height, v.gender)), unit('kg')],
   }),
-  basal: (v: Inputs): ResultLine => ({ label: '您的基础代谢率为:', parts: [fig(basalFigure(v)), unit('大卡')] }),
+  basal: (v: Inputs): ResultLine => ({
+    label: '您的基础代谢率为:',
+    parts: [fig(basalFigure(v)), unit('大卡')],
+  }),
   aerobic: (v: Inputs): ResultLine => {
     const [lo, hi] = aerobicHeartRate(v.age, v.gender);
     return { label: '您的有氧运动心率是:', parts: [fig(lo), unit('次/分钟到'), fig(hi), unit('次/分钟')] };
@@ -182,14 +196,21 @@ export const CALCS: Record<string, CalcDef> = {
   },
 };
 
-export const MSG_NOT_NUMBER = { title: '输入提示：', text: '请输入正确的数据类型！', button: '确定' } as const;
+export const MSG_NOT_NUMBER = {
+  title: '输入提示：',
+  text: '请输入正确的数据类型！',
+  button: '确定',
+} as const;
 
 export function createBodyCalc(engine: Pick<Engine, 'store' | 'msg'>, page: keyof typeof CALCS) {
   const def = CALCS[page];
   const state = reactive({
     def,
     gender: 1 as Gender,
-    form: { age: '', height: '', weight: '', rate: '', minutes: '', ...def.defaults } as Record<FieldKey, string>,
+    form: { age: '', height: '', weight: '', rate: '', minutes: '', ...def.defaults } as Record<
+      FieldKey,
+      string
+    >,
     /** Null while hidden; then the latest result only. */
     result: null as ResultLine[] | null,
   });

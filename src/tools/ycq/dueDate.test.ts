@@ -10,7 +10,12 @@ async function setup() {
 describe('due-date calculator', () => {
   it('opens on three weeks with today as the last period, an empty field and no result', async () => {
     const { c } = await setup();
-    expect(c.state).toMatchObject({ cycle: 3, lastPeriod: { year: 2024, month: 6, day: 15 }, lastText: '', result: null });
+    expect(c.state).toMatchObject({
+      cycle: 3,
+      lastPeriod: { year: 2024, month: 6, day: 15 },
+      lastText: '',
+      result: null,
+    });
   });
 
   it.each([
