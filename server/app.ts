@@ -108,12 +108,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     today: () => todayIn(config.timeZone, now()),
   });
 
-  const dispatch = async (req: FastifyRequest<{ Params: { script: string } }>, reply: import('fastify').FastifyReply) => {
+  const dispatch = async (
+    req: FastifyRequest<{ Params: { script: string } }>,
+    reply: import('fastify').FastifyReply,
+  ) => {
     const script = scripts.get(req.params.script);
     if (!script) return send(reply, 404, 'no');
     const query = req.query as Record<string, unknown>;
     const opName = script.opKey === null ? '' : query[script.opKey];
-    const op = typeof opName === 'string' && Object.hasOwn(script.ops, opName) ? script.ops[opName] : undefined;
+    const op =
+      typeof opName === 'string' && Object.hasOwn(script.ops, opName) ? script.ops[opName] : undefined;
     if (!op) return send(reply, 200, 'no');
     const parsed = parseQuery(op.keys, query);
     if (!parsed.ok) {

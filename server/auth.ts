@@ -3,7 +3,12 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Db } from './storage/db';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, o: crypto.ScryptOptions) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  o: crypto.ScryptOptions,
+) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 /** `scrypt$N$r$p$salt$hash`, base64 parts. */
@@ -31,7 +36,12 @@ export function hashToken(token: string): string {
 }
 
 /** Creates a sign-in for a member; the token itself is returned once and never stored. */
-export async function createSession(db: Db, memberId: number, days: number, now = Date.now()): Promise<string> {
+export async function createSession(
+  db: Db,
+  memberId: number,
+  days: number,
+  now = Date.now(),
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   await db.run('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)', [
     hashToken(token),
@@ -42,7 +52,11 @@ export async function createSession(db: Db, memberId: number, days: number, now 
 }
 
 /** The member a bearer token signs in, or null when it is missing, unknown or expired. */
-export async function memberOfToken(db: Db, authorization: string | undefined, now = Date.now()): Promise<number | null> {
+export async function memberOfToken(
+  db: Db,
+  authorization: string | undefined,
+  now = Date.now(),
+): Promise<number | null> {
   const m = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(authorization ?? '');
   if (!m) return null;
   const row = await db.get<{ member_id: number; expires_at: number }>(

@@ -45,7 +45,7 @@ export interface OpDef<S extends KeySpec = KeySpec> {
    * The key naming the member the request reads or changes; the request must carry that
    * member's token or it gets 401. A function decides per request (null: names nobody).
    */
-  member?: keyof S & string | ((q: Query<S>) => (keyof S & string) | null);
+  member?: (keyof S & string) | ((q: Query<S>) => (keyof S & string) | null);
   handle(q: Query<S>, ctx: Ctx): Promise<Answer>;
 }
 
@@ -62,7 +62,11 @@ export function op<S extends KeySpec>(def: OpDef<S>): OpDef<KeySpec> {
   return def as unknown as OpDef<KeySpec>;
 }
 
-export function defineScript(name: string, ops: Record<string, OpDef<KeySpec>>, opKey: string | null = 'post'): ScriptDef {
+export function defineScript(
+  name: string,
+  ops: Record<string, OpDef<KeySpec>>,
+  opKey: string | null = 'post',
+): ScriptDef {
   return { name, opKey, ops };
 }
 
@@ -93,7 +97,9 @@ function parseValue(kind: KeyKind, raw: string): string | number | undefined {
       if (!DATE.test(raw)) return undefined;
       const [y, m, d] = raw.split('-').map(Number);
       const dt = new Date(Date.UTC(y, m - 1, d));
-      return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d ? raw : undefined;
+      return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d
+        ? raw
+        : undefined;
     }
     case 'yn':
       return raw === 'y' || raw === 'n' ? raw : undefined;
