@@ -17,12 +17,19 @@ const root = path.resolve(import.meta.dirname, '..');
 
 type Lhr = {
   categories: Record<string, { score: number | null } | undefined>;
-  audits: Record<string, { numericValue?: number; details?: { items?: Record<string, unknown>[] } } | undefined>;
+  audits: Record<
+    string,
+    { numericValue?: number; details?: { items?: Record<string, unknown>[] } } | undefined
+  >;
 };
 
 /** Bytes of the scripts and stylesheets a step loaded: as sent, and as gzip would send them. */
 function assetBytes(lhr: Lhr, distDir: string) {
-  const items = (lhr.audits['network-requests']?.details?.items ?? []) as { url: string; resourceType?: string; transferSize?: number }[];
+  const items = (lhr.audits['network-requests']?.details?.items ?? []) as {
+    url: string;
+    resourceType?: string;
+    transferSize?: number;
+  }[];
   let sent = 0;
   let gzip = 0;
   let raw = 0;
@@ -34,7 +41,8 @@ function assetBytes(lhr: Lhr, distDir: string) {
     sent += it.transferSize ?? 0;
     const name = new URL(it.url).pathname;
     const local = path.join(distDir, name);
-    const bytes = fs.existsSync(local) && fs.statSync(local).isFile() ? fs.readFileSync(local) : Buffer.alloc(0);
+    const bytes =
+      fs.existsSync(local) && fs.statSync(local).isFile() ? fs.readFileSync(local) : Buffer.alloc(0);
     const z = bytes.length ? zlib.gzipSync(bytes, { level: 9 }).length : 0;
     gzip += z;
     raw += bytes.length;
@@ -55,7 +63,10 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-app-bench-'));
   const distDir = path.join(dir, 'dist');
   // a build of its own, so that a build of the browser tests is not disturbed
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const file = path.join(dir, 'app.db');
   const [member] = await seedStore(file, 1, 60);
   const service = await startService(`sqlite:${file}`, { DIST_DIR: distDir });
@@ -63,7 +74,13 @@ async function main() {
   const browser = await puppeteer.launch({
     executablePath: chromium,
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-sandbox',
+    ],
   });
   try {
     const page = await browser.newPage();
@@ -76,7 +93,10 @@ async function main() {
       },
       { uid: String(member.id), token: member.token },
     );
-    const flow = await startFlow(page as never, { name: 'TRIMLY', config: { extends: 'lighthouse:default' } });
+    const flow = await startFlow(page as never, {
+      name: 'TRIMLY',
+      config: { extends: 'lighthouse:default' },
+    });
     await flow.navigate(base, { name: 'home dashboard' });
 
     await flow.startTimespan({ name: 'food list, opened by taps' });
@@ -94,10 +114,24 @@ async function main() {
     const homeBytes = assetBytes(home, distDir);
     const listBytes = assetBytes(span, distDir);
     console.log(`Machine: ${machine()}`);
-    console.log(`Chromium: ${await browser.version()}; Lighthouse mobile (simulated slow 4G, 4× CPU slowdown)\n`);
+    console.log(
+      `Chromium: ${await browser.version()}; Lighthouse mobile (simulated slow 4G, 4× CPU slowdown)\n`,
+    );
     console.log(
       table(
-        ['screen', 'performance', 'accessibility', 'best practices', 'FCP ms', 'LCP ms', 'TBT ms', 'JS+CSS files', 'sent', 'file size', 'gzip'],
+        [
+          'screen',
+          'performance',
+          'accessibility',
+          'best practices',
+          'FCP ms',
+          'LCP ms',
+          'TBT ms',
+          'JS+CSS files',
+          'sent',
+          'file size',
+          'gzip',
+        ],
         [
           [
             'home dashboard (navigation)',
@@ -129,9 +163,14 @@ async function main() {
       ),
     );
     const failing = (lhr: Lhr, c: string) =>
-      Object.entries((lhr as unknown as { categories: Record<string, { auditRefs: { id: string; weight: number }[] }> }).categories[c]?.auditRefs ?? {})
+      Object.entries(
+        (lhr as unknown as { categories: Record<string, { auditRefs: { id: string; weight: number }[] }> })
+          .categories[c]?.auditRefs ?? {},
+      )
         .map(([, r]) => r)
-        .filter((r) => r.weight > 0 && (lhr.audits[r.id] as { score?: number | null } | undefined)?.score !== null)
+        .filter(
+          (r) => r.weight > 0 && (lhr.audits[r.id] as { score?: number | null } | undefined)?.score !== null,
+        )
         .filter((r) => ((lhr.audits[r.id] as { score?: number } | undefined)?.score ?? 1) < 0.9)
         .map((r) => r.id);
     console.log('\nfirst screen, JS and CSS by size:');
@@ -141,7 +180,9 @@ async function main() {
         homeBytes.each.map(([n, a, r, z]) => [n, fmt(a / 1024, 1), fmt(r / 1024, 1), fmt(z / 1024, 1)]),
       ),
     );
-    console.log('("sent" is what Lighthouse counted; it counts little of a worker\'s script. The service sends files uncompressed.)');
+    console.log(
+      '("sent" is what Lighthouse counted; it counts little of a worker\'s script. The service sends files uncompressed.)',
+    );
     console.log(`\ntargets: every score ≥ 95, first screen < 150 KB of compressed JS and CSS`);
     for (const [name, lhr] of [
       ['home', home],
@@ -151,10 +192,16 @@ async function main() {
         const f = failing(lhr, c);
         if (f.length) console.log(`${name} ${c}: audits below 0.9: ${f.join(', ')}`);
         for (const id of f) {
-          const items = (lhr.audits[id]?.details?.items ?? []) as { node?: { snippet?: string; explanation?: string }; url?: string }[];
+          const items = (lhr.audits[id]?.details?.items ?? []) as {
+            node?: { snippet?: string; explanation?: string };
+            url?: string;
+          }[];
           for (const it of items.slice(0, 4)) {
             const what = it.node?.snippet ?? it.url;
-            if (what) console.log(`  ${id}: ${what.slice(0, 160)}${it.node?.explanation ? ` — ${it.node.explanation.split('\n')[1]?.trim() ?? ''}` : ''}`);
+            if (what)
+              console.log(
+                `  ${id}: ${what.slice(0, 160)}${it.node?.explanation ? ` — ${it.node.explanation.split('\n')[1]?.trim() ?? ''}` : ''}`,
+              );
           }
         }
       }

@@ -55,7 +55,8 @@ async function main() {
       const runs = new Map<Store, Load[]>(stores.map((s) => [s, []]));
       for (const s of stores) await load({ ...c.spec(s.service.port, s.seeded), seconds: 1 });
       for (let r = 0; r < ROUNDS; r++) {
-        for (const s of stores) runs.get(s)!.push(await load({ ...c.spec(s.service.port, s.seeded), seconds }));
+        for (const s of stores)
+          runs.get(s)!.push(await load({ ...c.spec(s.service.port, s.seeded), seconds }));
       }
       const p50 = (s: Store) => median(runs.get(s)!.map((l) => l.p50));
       const rps = (s: Store) => median(runs.get(s)!.map((l) => l.rps));
@@ -72,7 +73,21 @@ async function main() {
         `${ratio < 1.5 ? 'met' : 'MISSED'}${faults ? ` (${faults} bad answers or errors)` : ''}`,
       ]);
     }
-    console.log(table(['request', '100: req/s', '100: p50 ms', `${LARGE}: req/s`, `${LARGE}: p50 ms`, 'p50 ratio', 'target', 'result'], rows));
+    console.log(
+      table(
+        [
+          'request',
+          '100: req/s',
+          '100: p50 ms',
+          `${LARGE}: req/s`,
+          `${LARGE}: p50 ms`,
+          'p50 ratio',
+          'target',
+          'result',
+        ],
+        rows,
+      ),
+    );
   } finally {
     for (const s of stores) {
       s.service.child.kill('SIGTERM');

@@ -18,7 +18,11 @@ export interface SeededMember {
 
 /** The diary date `back` days before today (UTC, the time zone the benchmarks give the service). */
 export function dayBefore(back: number, today = new Date()): string {
-  return new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()) - back * 86_400_000).toISOString().slice(0, 10);
+  return new Date(
+    Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()) - back * 86_400_000,
+  )
+    .toISOString()
+    .slice(0, 10);
 }
 
 /** A day document of `records` records, as the app uploads one. */
@@ -50,14 +54,20 @@ export async function seedStore(file: string, members: number, days: number): Pr
   raw.pragma('synchronous = OFF');
   const hash = await hashPassword('bench-pass');
   const now = new Date().toISOString();
-  const addMember = raw.prepare('INSERT INTO members (id, name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addMember = raw.prepare(
+    'INSERT INTO members (id, name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const addSession = raw.prepare('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)');
   const addProfile = raw.prepare(
     `INSERT INTO profiles (member_id, start_date, begin_weight, target_weight, height, a_step, birthday, gender, updated_at)
      VALUES (?, ?, '80', '65', '175', '70', '1985-06-01', '1', ?)`,
   );
-  const addTotal = raw.prepare('INSERT INTO day_totals (member_id, idate, step, eat_calory, act_calory) VALUES (?, ?, ?, ?, ?)');
-  const addDoc = raw.prepare('INSERT INTO day_docs (member_id, idate, doc, isj, isc, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const addTotal = raw.prepare(
+    'INSERT INTO day_totals (member_id, idate, step, eat_calory, act_calory) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addDoc = raw.prepare(
+    'INSERT INTO day_docs (member_id, idate, doc, isj, isc, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const addWeight = raw.prepare('INSERT INTO weights (member_id, idate, weight) VALUES (?, ?, ?)');
   const dates = Array.from({ length: days }, (_, i) => dayBefore(i));
   const docs = dates.map((d) => dayDocument(d, 3));
@@ -168,5 +178,10 @@ export const fmt = (n: number, d = 2) => (Number.isFinite(n) ? n.toFixed(d) : 'â
 export function table(head: string[], rows: (string | number)[][]): string {
   const all = [head, ...rows.map((r) => r.map(String))];
   const w = head.map((_, i) => Math.max(...all.map((r) => r[i].length)));
-  return all.map((r, j) => `| ${r.map((c, i) => c.padEnd(w[i])).join(' | ')} |${j === 0 ? `\n|${w.map((x) => '-'.repeat(x + 2)).join('|')}|` : ''}`).join('\n');
+  return all
+    .map(
+      (r, j) =>
+        `| ${r.map((c, i) => c.padEnd(w[i])).join(' | ')} |${j === 0 ? `\n|${w.map((x) => '-'.repeat(x + 2)).join('|')}|` : ''}`,
+    )
+    .join('\n');
 }

@@ -5,7 +5,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../server/reliability/process';
-import { dayBefore, dayDocument, fmt, load, machine, seedStore, startBare, table, type LoadSpec, type SeededMember } from './lib';
+import {
+  dayBefore,
+  dayDocument,
+  fmt,
+  load,
+  machine,
+  seedStore,
+  startBare,
+  table,
+  type LoadSpec,
+  type SeededMember,
+} from './lib';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2]) || 5));
 const MEMBERS = 100;
@@ -61,7 +72,10 @@ export const READS: Case[] = [
 ];
 
 // a day of 20 records, about 2.5 KB of document, on one of the member's last 30 days
-const UPLOAD_DOCS = Array.from({ length: 30 }, (_, i) => ({ idate: dayBefore(i), doc: encodeURIComponent(dayDocument(dayBefore(i), 20)) }));
+const UPLOAD_DOCS = Array.from({ length: 30 }, (_, i) => ({
+  idate: dayBefore(i),
+  doc: encodeURIComponent(dayDocument(dayBefore(i), 20)),
+}));
 const UPLOAD: Case = {
   name: 'log_edit.php add (day upload)',
   kind: 'upload',
@@ -88,13 +102,20 @@ async function main() {
   const bare = await startBare();
   try {
     console.log(`Machine: ${machine()}`);
-    console.log(`Store: ${MEMBERS} members × ${DAYS} days; ${seconds} s per run, 64 connections, 127.0.0.1\n`);
+    console.log(
+      `Store: ${MEMBERS} members × ${DAYS} days; ${seconds} s per run, 64 connections, 127.0.0.1\n`,
+    );
     const rows: (string | number)[][] = [];
     for (const c of [...READS, UPLOAD]) {
       // warm both up, then measure the bare server right beside the request
       await load({ ...c.spec(service.port, members), seconds: 1 });
       await load({ port: bare.port, next: () => ({ path: '/' }), seconds: 1 });
-      const b = await load({ port: bare.port, method: c.kind === 'upload' ? 'POST' : 'GET', next: () => ({ path: '/' }), seconds });
+      const b = await load({
+        port: bare.port,
+        method: c.kind === 'upload' ? 'POST' : 'GET',
+        next: () => ({ path: '/' }),
+        seconds,
+      });
       const s = await load({ ...c.spec(service.port, members), seconds });
       const ratio = s.rps / b.rps;
       const target = c.kind === 'read' ? 0.5 : 0.25;
@@ -114,7 +135,18 @@ async function main() {
     }
     console.log(
       table(
-        ['request', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p50', 'bare p99', 'ratio', 'target', 'result'],
+        [
+          'request',
+          'req/s',
+          'p50 ms',
+          'p99 ms',
+          'bare req/s',
+          'bare p50',
+          'bare p99',
+          'ratio',
+          'target',
+          'result',
+        ],
         rows,
       ),
     );

@@ -16,7 +16,18 @@ const engine = {
 
 function record(day: string, i: number): unknown[] {
   const logtype = (i % 5) + 1;
-  return [UID, logtype, logtype === 5 ? 'sport' : 'food', day, 1000 + i, logtype === 5 ? '慢跑' : '米饭(蒸)', '克', '大卡', 100 + i, 116 + i];
+  return [
+    UID,
+    logtype,
+    logtype === 5 ? 'sport' : 'food',
+    day,
+    1000 + i,
+    logtype === 5 ? '慢跑' : '米饭(蒸)',
+    '克',
+    '大卡',
+    100 + i,
+    116 + i,
+  ];
 }
 
 async function main() {
@@ -43,7 +54,14 @@ async function main() {
   }
   times.sort((a, b) => a - b);
   const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
-  const result = { runs: RUNS, median: at(0.5), p90: at(0.9), max: times[times.length - 1], insertMs, docBytes: doc.length };
+  const result = {
+    runs: RUNS,
+    median: at(0.5),
+    p90: at(0.9),
+    max: times[times.length - 1],
+    insertMs,
+    docBytes: doc.length,
+  };
   document.getElementById('out')!.textContent = JSON.stringify(result);
   (window as unknown as { benchResult: unknown }).benchResult = result;
 }

@@ -5,10 +5,25 @@ import { describe, expect, it } from 'vitest';
 import { todayIn } from '../config';
 import { createSession } from '../auth';
 import { build, type Built } from '../test/helper';
-import { allOps, memberCalls, passesKeyChecks, snapshot, validPairs, VARIANTS, type OpInfo, type Pairs } from './ops';
+import {
+  allOps,
+  memberCalls,
+  passesKeyChecks,
+  snapshot,
+  validPairs,
+  VARIANTS,
+  type OpInfo,
+  type Pairs,
+} from './ops';
 
 const ops = await allOps();
-const guarded = ops.flatMap((o) => memberCalls(o).map((c) => ({ o, ...c, label: `${o.script} ${o.op || '(one op)'} ${JSON.stringify(c.text)}` })));
+const guarded = ops.flatMap((o) =>
+  memberCalls(o).map((c) => ({
+    o,
+    ...c,
+    label: `${o.script} ${o.op || '(one op)'} ${JSON.stringify(c.text)}`,
+  })),
+);
 
 // Names the service gives its writes; their right-token call must change stored rows.
 const WRITE = /^(add|del|edit|fav|save|set)/i;
@@ -21,7 +36,8 @@ async function seed(b: Built, m: Member, today: string) {
   for (const o of ops) {
     if (/^del/i.test(o.op)) continue;
     for (const c of memberCalls(o).length ? memberCalls(o) : [{ text: {} }]) {
-      for (const v of VARIANTS.keys()) await b.call('GET', o.script, validPairs(o, m.id, today, c.text, v), m.token);
+      for (const v of VARIANTS.keys())
+        await b.call('GET', o.script, validPairs(o, m.id, today, c.text, v), m.token);
     }
   }
 }
@@ -48,7 +64,9 @@ async function refusals(b: Built, o: OpInfo, pairs: Pairs, other: Member, expire
 describe('authorisation of every request that names a member', () => {
   it('covers the requests the service declares', () => {
     // the matrix would pass vacuously if discovery found nothing
-    expect(guarded.map((g) => `${g.o.script} ${g.o.op}`)).toEqual(expect.arrayContaining(['log_edit.php add', 'log_set.php alllist']));
+    expect(guarded.map((g) => `${g.o.script} ${g.o.op}`)).toEqual(
+      expect.arrayContaining(['log_edit.php add', 'log_set.php alllist']),
+    );
   });
 
   it.each(guarded)('$label', async ({ o, text, key }) => {
@@ -82,7 +100,9 @@ describe('authorisation of every request that names a member', () => {
     await seed(b, owner, today);
     const changedFull = await round();
 
-    if (WRITE.test(o.op)) expect(changedEmpty || changedFull, 'the owner’s own write changes rows').toBe(true);
-    if (READ.test(o.op) || o.op === '') expect(changedEmpty || changedFull, 'a read changes nothing').toBe(false);
+    if (WRITE.test(o.op))
+      expect(changedEmpty || changedFull, 'the owner’s own write changes rows').toBe(true);
+    if (READ.test(o.op) || o.op === '')
+      expect(changedEmpty || changedFull, 'a read changes nothing').toBe(false);
   });
 });

@@ -13,7 +13,8 @@ const file = path.join(dir, 'store.db');
 const url = `sqlite:${file}`;
 const running: Service[] = [];
 afterAll(() => {
-  for (const s of running) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+  for (const s of running)
+    if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -28,8 +29,19 @@ interface Upload {
 /** A day document of a few kilobytes whose every record is told apart by the upload's number. */
 function upload(n: number, member: Upload['member']): Upload {
   const day = new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
-  const records = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, logtype: (i % 5) + 1, title: `记录${n}-${i}`, heat: n + i / 10 }));
-  return { member, idate: day, doc: JSON.stringify({ idate: day, n, records }), isj: n + 0.5, isc: n * 2 + 0.25 };
+  const records = Array.from({ length: 30 }, (_, i) => ({
+    id: i + 1,
+    logtype: (i % 5) + 1,
+    title: `记录${n}-${i}`,
+    heat: n + i / 10,
+  }));
+  return {
+    member,
+    idate: day,
+    doc: JSON.stringify({ idate: day, n, records }),
+    isj: n + 0.5,
+    isc: n * 2 + 0.25,
+  };
 }
 
 const query = (u: Upload) =>
@@ -43,7 +55,9 @@ describe('day uploads across a SIGKILL', () => {
     running.push(first);
 
     // each upload its own member and day, so nothing later may overwrite it
-    const uploads = Array.from({ length: 1600 }, (_, n) => upload(Math.floor(n / members.length), members[n % members.length]));
+    const uploads = Array.from({ length: 1600 }, (_, n) =>
+      upload(Math.floor(n / members.length), members[n % members.length]),
+    );
     const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
     const answered: Upload[] = [];
     let failed = 0;
@@ -54,7 +68,13 @@ describe('day uploads across a SIGKILL', () => {
       while (next < uploads.length) {
         const u = uploads[next++];
         try {
-          const r = await request(first.port, 'POST', query(u), { authorization: `Bearer ${u.member.token}` }, agent);
+          const r = await request(
+            first.port,
+            'POST',
+            query(u),
+            { authorization: `Bearer ${u.member.token}` },
+            agent,
+          );
           if (r.status === 200 && r.text === 'yes') answered.push(u);
           else if (!killed) throw new Error(`upload refused: ${r.status} ${r.text}`);
         } catch (e) {
@@ -78,9 +98,14 @@ describe('day uploads across a SIGKILL', () => {
     const second = await startService(url, { WORKERS: '1' });
     running.push(second);
     for (const u of answered) {
-      const r = await request(second.port, 'GET', `/alljson/log_edit.php?post=list&idate=${u.idate}&uid=${u.member.id}`, {
-        authorization: `Bearer ${u.member.token}`,
-      });
+      const r = await request(
+        second.port,
+        'GET',
+        `/alljson/log_edit.php?post=list&idate=${u.idate}&uid=${u.member.id}`,
+        {
+          authorization: `Bearer ${u.member.token}`,
+        },
+      );
       expect(r.text, `${u.member.id} ${u.idate}`).toBe(u.doc);
     }
     second.child.kill('SIGTERM');
@@ -89,7 +114,8 @@ describe('day uploads across a SIGKILL', () => {
     const raw = new Database(file, { readonly: true });
     try {
       const get = raw.prepare('SELECT doc, isj, isc FROM day_docs WHERE member_id = ? AND idate = ?');
-      for (const u of answered) expect(get.get(u.member.id, u.idate)).toEqual({ doc: u.doc, isj: u.isj, isc: u.isc });
+      for (const u of answered)
+        expect(get.get(u.member.id, u.idate)).toEqual({ doc: u.doc, isj: u.isj, isc: u.isc });
       // an upload cut off by the kill is there whole or not at all
       const sent = new Map(uploads.map((u) => [`${u.member.id} ${u.idate}`, u]));
       const stored = raw.prepare('SELECT member_id, idate, doc, isj, isc FROM day_docs').all() as {

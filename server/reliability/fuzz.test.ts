@@ -22,11 +22,51 @@ async function fresh() {
 
 /** A raw query part: already encoded, or deliberately broken encodings. */
 const nasty = fc.oneof(
-  fc.constantFrom('', '-1', '0', '-0', 'NaN', 'Infinity', '-Infinity', '1e308', '1e-400', '0x10', '1_000', ' 1 ', '1.', '.5', '+5'),
-  fc.constantFrom('9'.repeat(20), '2024-02-30', '2024-13-01', '0000-00-00', '99999-01-01', '2024-1-1', 'y ', 'Y', 'yes'),
-  fc.constantFrom("' OR 1=1 --", '1; DROP TABLE members', '"); DELETE FROM day_docs; --', '%00', '\u0000', '../../etc/passwd'),
+  fc.constantFrom(
+    '',
+    '-1',
+    '0',
+    '-0',
+    'NaN',
+    'Infinity',
+    '-Infinity',
+    '1e308',
+    '1e-400',
+    '0x10',
+    '1_000',
+    ' 1 ',
+    '1.',
+    '.5',
+    '+5',
+  ),
+  fc.constantFrom(
+    '9'.repeat(20),
+    '2024-02-30',
+    '2024-13-01',
+    '0000-00-00',
+    '99999-01-01',
+    '2024-1-1',
+    'y ',
+    'Y',
+    'yes',
+  ),
+  fc.constantFrom(
+    "' OR 1=1 --",
+    '1; DROP TABLE members',
+    '"); DELETE FROM day_docs; --',
+    '%00',
+    '\u0000',
+    '../../etc/passwd',
+  ),
   fc.constantFrom('{}', '[]', '{"a":', 'null', '{"__proto__":{"x":1}}', '[1,2,3]', '"str"'),
-  fc.constantFrom('x'.repeat(1001), 'x'.repeat(300_000), '中'.repeat(2000), '\u{1F600}'.repeat(50), '\uD800', 'a\r\nb'),
+  fc.constantFrom(
+    'x'.repeat(1001),
+    'x'.repeat(300_000),
+    '中'.repeat(2000),
+    '\u{1F600}'.repeat(50),
+    '\uD800',
+    'a\r\nb',
+  ),
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 20 }),
   fc.integer().map(String),
@@ -65,7 +105,17 @@ function edgeOf(kind: KeyKind): fc.Arbitrary<string> {
       return fc.constantFrom('1', '2', '999999999');
     case 'num':
       return fc.oneof(
-        fc.constantFrom('-1', '0', '60', '1.5', '1e308', '-1e308', '5e-324', '0.1', '99999999999999999999999999999'),
+        fc.constantFrom(
+          '-1',
+          '0',
+          '60',
+          '1.5',
+          '1e308',
+          '-1e308',
+          '5e-324',
+          '0.1',
+          '99999999999999999999999999999',
+        ),
         fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
       );
     case 'date':
@@ -73,21 +123,33 @@ function edgeOf(kind: KeyKind): fc.Arbitrary<string> {
     case 'yn':
       return fc.constantFrom('y', 'n');
     case 'text':
-      return fc.oneof(nasty.filter((v) => v.length <= 1000), fc.constantFrom('', '1', '60', '199999', 'all', 'AllFriend', 'weight', 'step'));
+      return fc.oneof(
+        nasty.filter((v) => v.length <= 1000),
+        fc.constantFrom('', '1', '60', '199999', 'all', 'AllFriend', 'weight', 'step'),
+      );
     case 'doc':
-      return fc.oneof(nasty, fc.json().filter((j) => j.length < 200_000));
+      return fc.oneof(
+        nasty,
+        fc.json().filter((j) => j.length < 200_000),
+      );
   }
 }
 
 function queryOf(o: OpInfo): fc.Arbitrary<string> {
   const opPart: fc.Arbitrary<readonly string[]> =
-    o.opKey === null ? fc.constant([]) : fc.oneof(fc.constant([`${o.opKey}=${enc(o.op)}`]), keyPart(o.opKey, 'text'));
+    o.opKey === null
+      ? fc.constant([])
+      : fc.oneof(fc.constant([`${o.opKey}=${enc(o.op)}`]), keyPart(o.opKey, 'text'));
   const parts = Object.entries(o.keys).map(([k, s]) => keyPart(k, s));
-  const extra = fc.array(fc.tuple(fc.string({ maxLength: 8 }), nasty), { maxLength: 2 }).map((xs) => xs.map(([k, v]) => `${enc(k)}=${enc(v)}`));
-  const mixed = fc.tuple(opPart, fc.tuple(...parts), extra, fc.boolean()).map(([first, rest, more, shuffle]) => {
-    const all = [...first, ...rest.flat(), ...more];
-    return (shuffle ? all.reverse() : all).join('&');
-  });
+  const extra = fc
+    .array(fc.tuple(fc.string({ maxLength: 8 }), nasty), { maxLength: 2 })
+    .map((xs) => xs.map(([k, v]) => `${enc(k)}=${enc(v)}`));
+  const mixed = fc
+    .tuple(opPart, fc.tuple(...parts), extra, fc.boolean())
+    .map(([first, rest, more, shuffle]) => {
+      const all = [...first, ...rest.flat(), ...more];
+      return (shuffle ? all.reverse() : all).join('&');
+    });
   const keys = Object.entries(o.keys);
   if (!keys.length) return mixed;
   // every key valid but one, so that most of these reach the handler itself
@@ -107,14 +169,22 @@ function queryOf(o: OpInfo): fc.Arbitrary<string> {
 const caller = fc.oneof(
   fc.constant<string | null>(null),
   { arbitrary: fc.constant('owner'), weight: 4 },
-  fc.constantFrom('Bearer', 'Bearer ', 'bearer x', `Bearer ${'A'.repeat(5000)}`, 'Basic dXNlcjpwYXNz', 'Bearer 令牌令牌令牌令牌令牌令牌令牌'),
+  fc.constantFrom(
+    'Bearer',
+    'Bearer ',
+    'bearer x',
+    `Bearer ${'A'.repeat(5000)}`,
+    'Basic dXNlcjpwYXNz',
+    'Bearer 令牌令牌令牌令牌令牌令牌令牌',
+  ),
   fc.string({ maxLength: 120 }).map((s) => `Bearer ${s}`),
 );
 
 async function check(method: string, path: string, query: string, who: string | null) {
   let authorization = who === 'owner' ? `Bearer ${owner.token}` : who;
   // a header value may hold no control or non-Latin-1 characters; send what a client could
-  if (authorization && !/^[\x20-\x7e\x80-\xff]*$/.test(authorization)) authorization = encodeURI(authorization);
+  if (authorization && !/^[\x20-\x7e\x80-\xff]*$/.test(authorization))
+    authorization = encodeURI(authorization);
   const res = await b.app.inject({
     method: method as 'GET',
     url: `${path}${query ? `?${query}` : ''}`,
@@ -145,7 +215,17 @@ describe('random and malformed queries', () => {
     const scripts = [...new Set(ops.map((o) => o.script))];
     const name = fc.oneof(
       fc.constantFrom(...scripts),
-      fc.constantFrom('nope.php', 'log_edit', '..%2Fapp.ts', '%2e%2e', 'log_edit.php%00', '%ZZ', 'constructor', '__proto__', 'toString'),
+      fc.constantFrom(
+        'nope.php',
+        'log_edit',
+        '..%2Fapp.ts',
+        '%2e%2e',
+        'log_edit.php%00',
+        '%ZZ',
+        'constructor',
+        '__proto__',
+        'toString',
+      ),
       fc.string({ maxLength: 30 }).map(enc),
     );
     const opName = fc.oneof(
@@ -153,9 +233,15 @@ describe('random and malformed queries', () => {
       fc.string({ maxLength: 20 }),
     );
     await fc.assert(
-      fc.asyncProperty(name, opName, caller, fc.constantFrom('GET', 'POST'), async (script, post, who, method) => {
-        await check(method, `/alljson/${script}`, `post=${enc(post)}&uid=${owner.id}`, who);
-      }),
+      fc.asyncProperty(
+        name,
+        opName,
+        caller,
+        fc.constantFrom('GET', 'POST'),
+        async (script, post, who, method) => {
+          await check(method, `/alljson/${script}`, `post=${enc(post)}&uid=${owner.id}`, who);
+        },
+      ),
       { numRuns: 300 },
     );
   });

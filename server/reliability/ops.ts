@@ -19,7 +19,8 @@ export const WORDS = new Set(['yes', 'yes1', 'no', 'false']);
 export async function allOps(): Promise<OpInfo[]> {
   const out: OpInfo[] = [];
   for (const [script, def] of await loadScripts()) {
-    for (const [op, o] of Object.entries(def.ops)) out.push({ script, opKey: def.opKey, op, keys: o.keys, def: o });
+    for (const [op, o] of Object.entries(def.ops))
+      out.push({ script, opKey: def.opKey, op, keys: o.keys, def: o });
   }
   return out.sort((a, b) => `${a.script} ${a.op}`.localeCompare(`${b.script} ${b.op}`));
 }
@@ -64,7 +65,13 @@ export function validValue(kind: KeyKind, ownerId: number, today: string, varian
 export type Pairs = [string, string][];
 
 /** The pairs of a query that passes every key check of the op, with the op key first. */
-export function validPairs(o: OpInfo, ownerId: number, today: string, text: Record<string, string> = {}, variant = 0): Pairs {
+export function validPairs(
+  o: OpInfo,
+  ownerId: number,
+  today: string,
+  text: Record<string, string> = {},
+  variant = 0,
+): Pairs {
   const pairs: Pairs = o.opKey === null ? [] : [[o.opKey, o.op]];
   for (const [key, spec] of Object.entries(o.keys)) {
     const { kind } = kindOf(spec);
@@ -121,7 +128,7 @@ export async function snapshot(app: FastifyInstance): Promise<Record<string, str
     );
   } catch {
     tables = await app.db.all<{ name: string }>(
-      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name",
+      'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
     );
   }
   const out: Record<string, string[]> = {};

@@ -33,12 +33,21 @@ export async function startService(databaseUrl: string, env: Record<string, stri
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
-  const exited = new Promise<string>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? String(code))));
+  const exited = new Promise<string>((resolve) =>
+    child.on('exit', (code, signal) => resolve(signal ?? String(code))),
+  );
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`service ended on start: ${stderr}`);
@@ -63,12 +72,17 @@ export function request(
   agent?: http.Agent,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: pathAndQuery, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: pathAndQuery, headers, agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -77,7 +91,10 @@ export function request(
 const get = (port: number, p: string) => request(port, 'GET', p);
 
 /** Creates the schema and `count` members with a sign-in each, before any service opens the store. */
-export async function seedMembers(databaseUrl: string, count: number): Promise<{ id: number; token: string }[]> {
+export async function seedMembers(
+  databaseUrl: string,
+  count: number,
+): Promise<{ id: number; token: string }[]> {
   const db = openDatabase(databaseUrl);
   try {
     await migrate(db);
@@ -85,12 +102,10 @@ export async function seedMembers(databaseUrl: string, count: number): Promise<{
     const out: { id: number; token: string }[] = [];
     for (let i = 0; i < count; i++) {
       const name = `bench${i}`;
-      const r = await db.run('INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)', [
-        name,
-        name,
-        hash,
-        new Date().toISOString(),
-      ]);
+      const r = await db.run(
+        'INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)',
+        [name, name, hash, new Date().toISOString()],
+      );
       out.push({ id: r.lastId, token: await createSession(db, r.lastId, 30) });
     }
     return out;
