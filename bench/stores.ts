@@ -18,7 +18,10 @@ const MEMBERS = 100;
 const DAYS = 365;
 
 // the day upload of bench/service.ts: 20 records on one of the member's last 30 days
-const DOCS = Array.from({ length: 30 }, (_, i) => ({ idate: dayBefore(i), doc: encodeURIComponent(dayDocument(dayBefore(i), 20)) }));
+const DOCS = Array.from({ length: 30 }, (_, i) => ({
+  idate: dayBefore(i),
+  doc: encodeURIComponent(dayDocument(dayBefore(i), 20)),
+}));
 const UPLOAD: Case = {
   name: 'log_edit.php add (day upload)',
   kind: 'upload',
@@ -40,7 +43,9 @@ const UPLOAD: Case = {
 async function main() {
   const base = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL;
   if (!base) {
-    console.error('set BENCH_POSTGRES_URL (or TEST_POSTGRES_URL) to a database the benchmark may add a schema to');
+    console.error(
+      'set BENCH_POSTGRES_URL (or TEST_POSTGRES_URL) to a database the benchmark may add a schema to',
+    );
     process.exitCode = 2;
     return;
   }
@@ -54,7 +59,8 @@ async function main() {
     const u = new URL(base);
     u.searchParams.set('schema', schema);
     await moveToPostgres(file, u.toString());
-    const version = (await admin.query<{ v: string }>("SELECT current_setting('server_version') AS v")).rows[0]?.v ?? '?';
+    const version =
+      (await admin.query<{ v: string }>("SELECT current_setting('server_version') AS v")).rows[0]?.v ?? '?';
 
     console.log(`Machine: ${machine()}`);
     console.log(`PostgreSQL ${version} on 127.0.0.1, pool of 10 connections per process`);

@@ -45,7 +45,11 @@ function dependencyOrder(src: Database.Database, tables: string[]): string[] {
   return out;
 }
 
-export async function moveToPostgres(sqliteFile: string, postgresUrl: string, opts: { force?: boolean } = {}): Promise<MoveResult> {
+export async function moveToPostgres(
+  sqliteFile: string,
+  postgresUrl: string,
+  opts: { force?: boolean } = {},
+): Promise<MoveResult> {
   if (!fs.existsSync(sqliteFile)) throw new MoveRefused(`${sqliteFile}: no such file`);
   // The source is brought up to the same migrations as the target, as the service would on start.
   const source = openSqlite(sqliteFile);
@@ -67,7 +71,11 @@ export async function moveToPostgres(sqliteFile: string, postgresUrl: string, op
   await client.connect();
   try {
     const tables = (
-      src.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'").all() as {
+      src
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+        )
+        .all() as {
         name: string;
       }[]
     ).map((r) => r.name);
@@ -96,13 +104,17 @@ export async function moveToPostgres(sqliteFile: string, postgresUrl: string, op
       if (r.rows.length) filled.push(t);
     }
     if (filled.length && !opts.force) {
-      throw new MoveRefused(`the target already holds rows (${filled.join(', ')}); give --force to replace them`);
+      throw new MoveRefused(
+        `the target already holds rows (${filled.join(', ')}); give --force to replace them`,
+      );
     }
     for (const t of [...order].reverse()) await client.query(`DELETE FROM ${quoteIdent(t)}`);
 
     const result: MoveResult = { tables: [] };
     for (const t of order) {
-      const sourceCols = (src.prepare(`PRAGMA table_info(${quoteIdent(t)})`).all() as { name: string }[]).map((c) => c.name);
+      const sourceCols = (src.prepare(`PRAGMA table_info(${quoteIdent(t)})`).all() as { name: string }[]).map(
+        (c) => c.name,
+      );
       const cols = targetColumns.get(t) ?? [];
       // A table without a key of its own keeps SQLite's row id in a column of that name.
       const copied = cols.map((c) => c.name).filter((c) => sourceCols.includes(c) || c === 'rowid');
@@ -170,9 +182,12 @@ async function main(args: string[]): Promise<number> {
     return 0;
   } catch (e) {
     // pg's messages name no password; the URL is shown without it
-    console.error(`${e instanceof MoveRefused ? 'refused' : 'failed, no rows were copied'}: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(
+      `${e instanceof MoveRefused ? 'refused' : 'failed, no rows were copied'}: ${e instanceof Error ? e.message : String(e)}`,
+    );
     return 1;
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = await main(process.argv.slice(2));
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  process.exitCode = await main(process.argv.slice(2));

@@ -12,8 +12,12 @@ export async function migrate(store: Db): Promise<string[]> {
 }
 
 async function apply(db: Db): Promise<string[]> {
-  await db.run('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set((await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
+  await db.run(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
+  const done = new Set(
+    (await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name),
+  );
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}_.+\.sql$/.test(f))
@@ -24,7 +28,10 @@ async function apply(db: Db): Promise<string[]> {
     const sql = fs.readFileSync(path.join(dir, f), 'utf8');
     await db.transaction(async (tx) => {
       for (const statement of splitStatements(sql)) await tx.run(statement);
-      await tx.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [f, new Date().toISOString()]);
+      await tx.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [
+        f,
+        new Date().toISOString(),
+      ]);
     });
     applied.push(f);
   }

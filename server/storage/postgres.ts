@@ -37,9 +37,11 @@ export function postgresTarget(url: string): PostgresTarget {
   const pool = u.searchParams.get('pool');
   u.searchParams.delete('schema');
   u.searchParams.delete('pool');
-  if (schema !== null && !/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(schema)) throw new Error('DATABASE_URL: schema must be a plain name');
+  if (schema !== null && !/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(schema))
+    throw new Error('DATABASE_URL: schema must be a plain name');
   const max = pool === null ? 10 : Number(pool);
-  if (!Number.isInteger(max) || max < 1 || max > 1000) throw new Error('DATABASE_URL: pool must be a whole number from 1');
+  if (!Number.isInteger(max) || max < 1 || max > 1000)
+    throw new Error('DATABASE_URL: pool must be a whole number from 1');
   return {
     schema,
     config: {
@@ -115,7 +117,9 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
   let nocase: Promise<void> | null = null;
   const ensureNocase = (q: Queryable) =>
     (nocase ??= q
-      .query("CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)")
+      .query(
+        "CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)",
+      )
       .then(() => undefined)
       .catch((e: unknown) => {
         nocase = null;
@@ -165,7 +169,9 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
           const rest = listed.filter((c) => !keys.includes(c));
           if (keys.length) {
             text += ` ON CONFLICT (${keys.map(quoteIdent).join(', ')}) DO ${
-              rest.length ? `UPDATE SET ${rest.map((c) => `${quoteIdent(c)} = EXCLUDED.${quoteIdent(c)}`).join(', ')}` : 'NOTHING'
+              rest.length
+                ? `UPDATE SET ${rest.map((c) => `${quoteIdent(c)} = EXCLUDED.${quoteIdent(c)}`).join(', ')}`
+                : 'NOTHING'
             }`;
           }
         }
@@ -180,7 +186,8 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
       // Prepared once per connection, except where a later migration could change the columns a
       // prepared statement returns (`SELECT *`), which PostgreSQL would refuse from then on.
       const star = /(^|[\s,(])([A-Za-z_]\w*\.)?\*\s*(,|FROM\b)/i.test(text);
-      const name = tr.ddl || star ? undefined : `t${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      const name =
+        tr.ddl || star ? undefined : `t${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
       return { text, name, returning, sync, takesId, ddl: tr.ddl, nocase: tr.nocase };
     })();
     prepared.set(sql, p);
@@ -197,7 +204,12 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
     );
   };
 
-  const exec = async (q: Queryable, sql: string, params: SqlParam[], pending: Map<string, Prepared['sync']> | null) => {
+  const exec = async (
+    q: Queryable,
+    sql: string,
+    params: SqlParam[],
+    pending: Map<string, Prepared['sync']> | null,
+  ) => {
     await ensureReady();
     const p = await prepare(q, sql);
     if (p.nocase) await ensureNocase(q);
@@ -225,7 +237,10 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
     },
     async run(sql: string, params: SqlParam[] = []): Promise<RunResult> {
       const { r, p } = await exec(q, sql, params, pending);
-      const last = p.returning && r.rows.length ? Number((r.rows[r.rows.length - 1] as Record<string, unknown>)[p.returning]) : 0;
+      const last =
+        p.returning && r.rows.length
+          ? Number((r.rows[r.rows.length - 1] as Record<string, unknown>)[p.returning])
+          : 0;
       return { changes: r.rowCount ?? 0, lastId: last };
     },
   });

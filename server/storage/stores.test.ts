@@ -23,7 +23,12 @@ async function store(kind: 'sqlite' | 'postgres'): Promise<Db> {
 }
 
 const member = (db: Db, name: string) =>
-  db.run('INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)', [name, name.toLowerCase(), 'h', 'now']);
+  db.run('INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)', [
+    name,
+    name.toLowerCase(),
+    'h',
+    'now',
+  ]);
 
 const food = (id: number | null, name: string) =>
   [
@@ -38,7 +43,10 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
     'counts, sums and comparisons are plain numbers; a sum of nothing is null',
     async (db) => {
       const m = await member(db, 'a');
-      await db.run("INSERT INTO day_totals (member_id, idate, step) VALUES (?, '2026-01-01', 1.5), (?, '2026-01-02', 3000)", [m.lastId, m.lastId]);
+      await db.run(
+        "INSERT INTO day_totals (member_id, idate, step) VALUES (?, '2026-01-01', 1.5), (?, '2026-01-02', 3000)",
+        [m.lastId, m.lastId],
+      );
       return db.get(
         `SELECT COUNT(*) AS n, SUM(step) AS steps, (SELECT SUM(step) FROM day_totals WHERE idate = 'x') AS none,
                 (1 = 1) AS yes, 7 / 2 AS half, IFNULL(NULL, 4) AS fallback FROM day_totals`,
@@ -50,8 +58,15 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
     'a fraction or a large whole number in an INTEGER column comes back as given',
     async (db) => {
       const m = await member(db, 'a');
-      await db.run('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)', ['t', m.lastId, 1_780_000_000_123]);
-      await db.run("INSERT INTO day_totals (member_id, idate, step) VALUES (?, '2026-01-01', ?)", [m.lastId, 0.25]);
+      await db.run('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)', [
+        't',
+        m.lastId,
+        1_780_000_000_123,
+      ]);
+      await db.run("INSERT INTO day_totals (member_id, idate, step) VALUES (?, '2026-01-01', ?)", [
+        m.lastId,
+        0.25,
+      ]);
       return [await db.get('SELECT expires_at FROM sessions'), await db.get('SELECT step FROM day_totals')];
     },
     [{ expires_at: 1_780_000_000_123 }, { step: 0.25 }],
@@ -82,7 +97,12 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
       const a = await db.run('INSERT INTO login_attempts (bucket, at) VALUES (?, ?)', ['x', 1]);
       const b = await db.run('INSERT INTO login_attempts (bucket, at) VALUES (?, ?)', ['y', 2]);
       const gone = await db.run('DELETE FROM login_attempts WHERE rowid = ?', [a.lastId]);
-      return { ids, attempts: [a.lastId, b.lastId], gone: gone.changes, left: await db.all('SELECT bucket FROM login_attempts') };
+      return {
+        ids,
+        attempts: [a.lastId, b.lastId],
+        gone: gone.changes,
+        left: await db.all('SELECT bucket FROM login_attempts'),
+      };
     },
     { ids: [1, 2], attempts: [1, 2], gone: 1, left: [{ bucket: 'y' }] },
   ],
@@ -108,18 +128,32 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
     async (db) => {
       const m = (await member(db, 'a')).lastId;
       const f = (await member(db, 'b')).lastId;
-      const add = () => db.run('INSERT OR IGNORE INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)', [m, f, 'x']);
+      const add = () =>
+        db.run('INSERT OR IGNORE INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)', [
+          m,
+          f,
+          'x',
+        ]);
       const changes = [(await add()).changes, (await add()).changes];
-      await db.run("INSERT OR REPLACE INTO weights (member_id, idate, weight) VALUES (?, '2026-01-01', 70)", [m]);
-      await db.run("INSERT OR REPLACE INTO weights (member_id, idate, weight) VALUES (?, '2026-01-01', 69.5)", [m]);
+      await db.run("INSERT OR REPLACE INTO weights (member_id, idate, weight) VALUES (?, '2026-01-01', 70)", [
+        m,
+      ]);
+      await db.run(
+        "INSERT OR REPLACE INTO weights (member_id, idate, weight) VALUES (?, '2026-01-01', 69.5)",
+        [m],
+      );
       return { changes, weights: await db.all('SELECT idate, weight FROM weights') };
     },
     { changes: [1, 0], weights: [{ idate: '2026-01-01', weight: 69.5 }] },
   ],
   [
     'a question mark or quote inside a literal is text, not a parameter',
-    async (db) => db.get(`SELECT 'who? it''s ?' AS t, ? AS p, "na?me" FROM (SELECT 1 AS "na?me") AS sub -- or ?
-      WHERE ? = 2 /* ? */`, ['one', 2]),
+    async (db) =>
+      db.get(
+        `SELECT 'who? it''s ?' AS t, ? AS p, "na?me" FROM (SELECT 1 AS "na?me") AS sub -- or ?
+      WHERE ? = 2 /* ? */`,
+        ['one', 2],
+      ),
     { t: "who? it's ?", p: 'one', 'na?me': 1 },
   ],
   [
@@ -135,7 +169,14 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
         await db.all('SELECT title, score FROM notes ORDER BY title'),
       ];
     },
-    [2, [{ title: 'Tom', n: 1, score: 2.5 }], [{ title: 'ann', score: 0 }, { title: 'Tom', score: 2.5 }]],
+    [
+      2,
+      [{ title: 'Tom', n: 1, score: 2.5 }],
+      [
+        { title: 'ann', score: 0 },
+        { title: 'Tom', score: 2.5 },
+      ],
+    ],
   ],
   [
     'a failed transaction leaves nothing behind',
@@ -175,11 +216,15 @@ describe.skipIf(!postgresUrl)('PostgreSQL with several processes', () => {
     open.push(...dbs);
     await migrate(dbs[0]);
     const booked = await Promise.allSettled(
-      Array.from({ length: 160 }, (_, i) => bookAttempt(dbs[i % 4], [`name:n${i % 10}`, 'ip:10.0.0.1'], 50, 60_000, Date.now())),
+      Array.from({ length: 160 }, (_, i) =>
+        bookAttempt(dbs[i % 4], [`name:n${i % 10}`, 'ip:10.0.0.1'], 50, 60_000, Date.now()),
+      ),
     );
     expect(booked.filter((r) => r.status === 'rejected')).toEqual([]);
     expect(booked.filter((r) => r.status === 'fulfilled' && r.value !== null)).toHaveLength(50);
-    expect(await dbs[0].get("SELECT COUNT(*) AS n FROM login_attempts WHERE bucket = 'ip:10.0.0.1'")).toEqual({ n: 50 });
+    expect(await dbs[0].get("SELECT COUNT(*) AS n FROM login_attempts WHERE bucket = 'ip:10.0.0.1'")).toEqual(
+      { n: 50 },
+    );
   });
 
   it('adds simultaneous steps of one day from several processes without losing any', async () => {
@@ -201,7 +246,8 @@ describe.skipIf(!postgresUrl)('PostgreSQL with several processes', () => {
     open.push(old, upgraded);
     await migrate(upgraded);
     await member(upgraded, 'a');
-    const reads = () => Promise.all([old.all('SELECT * FROM members'), old.get('SELECT name FROM members WHERE id = ?', [1])]);
+    const reads = () =>
+      Promise.all([old.all('SELECT * FROM members'), old.get('SELECT name FROM members WHERE id = ?', [1])]);
     await reads();
     await upgraded.run('ALTER TABLE members ADD COLUMN motto TEXT');
     const [rows, one] = await reads();
@@ -211,12 +257,18 @@ describe.skipIf(!postgresUrl)('PostgreSQL with several processes', () => {
 
   it('migrates a new schema once when several services start at the same moment', async () => {
     const url = await freshPostgresUrl();
-    const apps = await Promise.all([1, 2, 3].map(() => buildApp({ config: { databaseUrl: url }, logger: false })));
+    const apps = await Promise.all(
+      [1, 2, 3].map(() => buildApp({ config: { databaseUrl: url }, logger: false })),
+    );
     try {
-      const names = await apps[0].db.all<{ name: string; n: number }>('SELECT name, COUNT(*) AS n FROM schema_migrations GROUP BY name');
+      const names = await apps[0].db.all<{ name: string; n: number }>(
+        'SELECT name, COUNT(*) AS n FROM schema_migrations GROUP BY name',
+      );
       expect(names.length).toBeGreaterThan(0);
       expect(names.every((r) => r.n === 1)).toBe(true);
-      expect(((await apps[2].db.get<{ n: number }>('SELECT COUNT(*) AS n FROM foods')) ?? { n: 0 }).n).toBeGreaterThan(0);
+      expect(
+        ((await apps[2].db.get<{ n: number }>('SELECT COUNT(*) AS n FROM foods')) ?? { n: 0 }).n,
+      ).toBeGreaterThan(0);
     } finally {
       await Promise.all(apps.map((a) => a.close()));
     }
@@ -226,13 +278,18 @@ describe.skipIf(!postgresUrl)('PostgreSQL with several processes', () => {
 describe('store URLs', () => {
   it('takes schema and pool out of a PostgreSQL URL and refuses a schema that is not a plain name', () => {
     const t = postgresTarget('postgres://u:pw@127.0.0.1:5432/db?schema=trimly&pool=4&sslmode=disable');
-    expect(t).toMatchObject({ schema: 'trimly', config: { max: 4, options: '-c search_path=trimly', connectionTimeoutMillis: 10_000 } });
+    expect(t).toMatchObject({
+      schema: 'trimly',
+      config: { max: 4, options: '-c search_path=trimly', connectionTimeoutMillis: 10_000 },
+    });
     expect(t.config.connectionString).toBe('postgres://u:pw@127.0.0.1:5432/db?sslmode=disable');
     expect(() => postgresTarget('postgres://h/db?schema=a%20-c%20x=1')).toThrow(/plain name/);
     expect(() => postgresTarget('postgres://h/db?pool=0')).toThrow(/pool/);
   });
 
   it('names only the scheme of a URL it cannot open, never its password', () => {
-    expect(() => openDatabase('mysql://admin:hunter2@db/trimly')).toThrow(/^unsupported DATABASE_URL scheme: mysql$/);
+    expect(() => openDatabase('mysql://admin:hunter2@db/trimly')).toThrow(
+      /^unsupported DATABASE_URL scheme: mysql$/,
+    );
   });
 });

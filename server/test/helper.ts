@@ -19,7 +19,8 @@ export type Store = 'sqlite' | 'postgres';
 export const defaultStore: Store = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 /** The database for PostgreSQL tests, or undefined when none is available. */
 export const postgresUrl: string | undefined = process.env.TEST_POSTGRES_URL || undefined;
-if (defaultStore === 'postgres' && !postgresUrl) throw new Error('TEST_STORE=postgres needs TEST_POSTGRES_URL');
+if (defaultStore === 'postgres' && !postgresUrl)
+  throw new Error('TEST_STORE=postgres needs TEST_POSTGRES_URL');
 
 const opened: FastifyInstance[] = [];
 const dirs: string[] = [];
@@ -30,7 +31,8 @@ const adminPool = () => (admin ??= new pg.Pool({ connectionString: postgresUrl, 
 afterEach(async () => {
   for (const app of opened.splice(0)) await app.close();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-  for (const schema of schemas.splice(0)) await adminPool().query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  for (const schema of schemas.splice(0))
+    await adminPool().query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
 });
 afterAll(async () => {
   await admin?.end();
@@ -60,16 +62,24 @@ export function freshSqliteUrl(): string {
 export interface Built {
   app: FastifyInstance;
   /** GET or POST with a query given as ordered pairs, optionally as a signed-in member. */
-  call(method: 'GET' | 'POST', script: string, pairs: [string, string | number][], token?: string): Promise<{ status: number; text: string }>;
+  call(
+    method: 'GET' | 'POST',
+    script: string,
+    pairs: [string, string | number][],
+    token?: string,
+  ): Promise<{ status: number; text: string }>;
   /** A member with a valid sign-in. */
   member(name?: string): Promise<{ id: number; name: string; token: string }>;
 }
 
 let memberSeq = 0;
 
-export async function build(opts: { config?: Partial<ServiceConfig>; now?: () => Date; store?: Store } = {}): Promise<Built> {
+export async function build(
+  opts: { config?: Partial<ServiceConfig>; now?: () => Date; store?: Store } = {},
+): Promise<Built> {
   const store = opts.store ?? defaultStore;
-  const databaseUrl = opts.config?.databaseUrl ?? (store === 'postgres' ? await freshPostgresUrl() : freshSqliteUrl());
+  const databaseUrl =
+    opts.config?.databaseUrl ?? (store === 'postgres' ? await freshPostgresUrl() : freshSqliteUrl());
   const app = await buildApp({
     config: { databaseUrl, distDir: path.join(import.meta.dirname, 'no-dist'), ...opts.config },
     now: opts.now,
@@ -89,12 +99,10 @@ export async function build(opts: { config?: Partial<ServiceConfig>; now?: () =>
     },
     async member(name = `member${++memberSeq}`) {
       const hash = await hashPassword('secret-pass');
-      const r = await app.db.run('INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)', [
-        name,
-        name.toLowerCase(),
-        hash,
-        new Date().toISOString(),
-      ]);
+      const r = await app.db.run(
+        'INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)',
+        [name, name.toLowerCase(), hash, new Date().toISOString()],
+      );
       const token = await createSession(app.db, r.lastId, 30);
       return { id: r.lastId, name, token };
     },
