@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import path from 'node:path';
 import { serviceWorker } from './build/sw.js';
+import { precompress } from './build/compress.js';
 
 // Two entries: the app (index.html) and the community plug-in (community/index.html).
 export default defineConfig({
@@ -11,6 +12,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     serviceWorker({ source: path.resolve(import.meta.dirname, 'src/sw/worker.ts') }),
+    precompress(),
   ],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

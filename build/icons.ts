@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
 
-const GREEN = '#3cb371';
+const GREEN = '#278050';
 
 /** A leaf inside a ring on the app's green; `bleed` fills the whole square (maskable icons). */
 function drawing(bleed: boolean): string {

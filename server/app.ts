@@ -143,7 +143,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     await app.register(fastifyStatic, { root: config.picturesDir, prefix: '/data/', decorateReply: false });
   }
   if (fs.existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false });
+    // the build writes .br and .gz copies beside each text file
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+    });
     // Plug-in pages are one entry page that reads its page name from the address.
     const pluginPage = path.join(config.distDir, 'community', 'index.html');
     app.get(`/plugin/${config.widgetId}/*`, async (_req, reply) =>

@@ -144,13 +144,18 @@ export async function recordedDays(
   return db.all<RecordedDay>(
     `SELECT idate, MAX(step) AS step, MAX(eat_calory) AS eat_calory, MAX(act_calory) AS act_calory,
             MAX(isj) AS isj, MAX(isc) AS isc
-       FROM (SELECT idate, step, eat_calory, act_calory, NULL AS isj, NULL AS isc FROM day_totals
-              WHERE member_id = ? AND (step IS NOT NULL OR eat_calory IS NOT NULL OR act_calory IS NOT NULL)
+       FROM (SELECT idate, step, eat_calory, act_calory, NULL AS isj, NULL AS isc
+               FROM (SELECT idate, step, eat_calory, act_calory FROM day_totals
+                      WHERE member_id = ? AND (step IS NOT NULL OR eat_calory IS NOT NULL OR act_calory IS NOT NULL)
+                      ORDER BY idate DESC LIMIT ?) AS t
              UNION ALL
-             SELECT idate, NULL, NULL, NULL, isj, isc FROM day_docs WHERE member_id = ?) AS days
+             SELECT idate, NULL, NULL, NULL, isj, isc
+               FROM (SELECT idate, isj, isc FROM day_docs WHERE member_id = ? ORDER BY idate DESC LIMIT ?) AS d) AS days
       GROUP BY idate
       ORDER BY idate DESC
       LIMIT ? OFFSET ?`,
-    [memberId, memberId, size, (page - 1) * size],
+    // A day of the page is among the newest `offset + size` days of each table that holds it, so
+    // each side is cut there before merging: the cost follows the page, not the member's history.
+    [memberId, page * size, memberId, page * size, size, (page - 1) * size],
   );
 }
