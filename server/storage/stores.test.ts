@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { addDaySteps } from '../repos/days';
 import { bookAttempt, createMember } from '../repos/members';
-import { freshPostgresUrl, freshSqliteUrl, postgresUrl } from '../test/helper';
+import { build, freshPostgresUrl, freshSqliteUrl, postgresUrl } from '../test/helper';
 import type { Db } from './db';
 import { migrate } from './migrate';
 import { openDatabase } from './open';
@@ -198,6 +198,45 @@ const kinds = postgresUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as c
 describe.each(kinds)('the %s store', (kind) => {
   it.each(cases)('%s', async (_name, run, want) => {
     expect(await run(await store(kind))).toEqual(want);
+  });
+});
+
+describe.each(kinds)('requests on the %s store', (kind) => {
+  it('refuses calories too large to add up, leaving the day as it was', async () => {
+    const b = await build({ store: kind });
+    const m = await b.member();
+    const add = (xh: string | number) =>
+      b.call(
+        'GET',
+        'log_rl.php',
+        [
+          ['post', 'add'],
+          ['sr', 0],
+          ['xh', xh],
+          ['strdate', '2026-05-01'],
+          ['uid', m.id],
+          ['username', m.name],
+          ['isover', 'n'],
+        ],
+        m.token,
+      );
+    expect((await add(80)).text).toBe('yes');
+    for (const huge of ['1e308', '1e308', '-1e16'])
+      expect(await add(huge)).toEqual({ status: 200, text: 'no' });
+    expect(
+      (
+        await b.call(
+          'GET',
+          'log_rl.php',
+          [
+            ['post', 'list'],
+            ['uid', m.id],
+            ['page', 1],
+          ],
+          m.token,
+        )
+      ).text,
+    ).toBe('[{"idate":"2026-05-01","eat_calory":0,"act_calory":80}]');
   });
 });
 
