@@ -181,7 +181,7 @@ async function main() {
       ),
     );
     console.log(
-      '("sent" is what Lighthouse counted; it counts little of a worker\'s script. The service sends files uncompressed.)',
+      '("sent" is what Lighthouse counted; it counts little of a worker\'s script. The service sends the brotli or gzip copies the build writes.)',
     );
     console.log(`\ntargets: every score ≥ 95, first screen < 150 KB of compressed JS and CSS`);
     for (const [name, lhr] of [
