@@ -7,7 +7,10 @@ export function findChromium(): string | null {
   if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      const p = execSync(`command -v ${name}`, {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
       if (p) return p;
     } catch {
       // not on PATH
@@ -24,7 +27,9 @@ export function ensureChromium(): string {
     throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
   }
   console.log('Installing Chromium from Debian…');
-  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
+  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+    stdio: 'inherit',
+  });
   const after = findChromium();
   if (!after) throw new Error('Chromium did not install');
   return after;

@@ -12,13 +12,26 @@ describe('demo member', () => {
     const first = await seedDemo(db, { password: 'pass-one', today: TODAY });
     expect(first.created).toBe(true);
     const snapshot = async () => ({
-      weights: await db.all('SELECT idate, weight FROM weights WHERE member_id = ? ORDER BY idate', [first.memberId]),
+      weights: await db.all('SELECT idate, weight FROM weights WHERE member_id = ? ORDER BY idate', [
+        first.memberId,
+      ]),
       totals: await db.all('SELECT * FROM day_totals WHERE member_id = ? ORDER BY idate', [first.memberId]),
-      docs: await db.all('SELECT idate, doc, isj, isc FROM day_docs WHERE member_id = ? ORDER BY idate', [first.memberId]),
-      profile: await db.get('SELECT start_date, begin_weight, height, a_step, gender FROM profiles WHERE member_id = ?', [first.memberId]),
+      docs: await db.all('SELECT idate, doc, isj, isc FROM day_docs WHERE member_id = ? ORDER BY idate', [
+        first.memberId,
+      ]),
+      profile: await db.get(
+        'SELECT start_date, begin_weight, height, a_step, gender FROM profiles WHERE member_id = ?',
+        [first.memberId],
+      ),
     });
     const s = await snapshot();
-    expect(s.profile).toEqual({ start_date: '2024-04-17', begin_weight: '78', height: '175', a_step: '70', gender: '1' });
+    expect(s.profile).toEqual({
+      start_date: '2024-04-17',
+      begin_weight: '78',
+      height: '175',
+      a_step: '70',
+      gender: '1',
+    });
     expect(s.docs).toHaveLength(DEMO_DAYS);
     expect(s.docs[0]).toMatchObject({ idate: '2024-04-17' });
     expect(s.docs.at(-1)).toMatchObject({ idate: TODAY });
@@ -28,7 +41,10 @@ describe('demo member', () => {
 
     // every document's sums are those of its records
     for (const d of s.docs as { doc: string; isj: number; isc: number }[]) {
-      const groups = JSON.parse(d.doc) as Record<string, Record<string, { id: string; name: string; x: string; y: string }>>;
+      const groups = JSON.parse(d.doc) as Record<
+        string,
+        Record<string, { id: string; name: string; x: string; y: string }>
+      >;
       expect(Object.keys(groups).every((k) => ['1', '2', '3', '4', '5'].includes(k))).toBe(true);
       const sumOf = (keys: string[]) =>
         keys.flatMap((k) => Object.values(groups[k] ?? {})).reduce((a, r) => a + Number(r.y), 0);
@@ -40,7 +56,9 @@ describe('demo member', () => {
     const again = await seedDemo(db, { password: 'pass-two', today: TODAY });
     expect(again).toEqual({ memberId: first.memberId, created: false });
     expect(await snapshot()).toEqual(s);
-    const m = await db.get<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', [first.memberId]);
+    const m = await db.get<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', [
+      first.memberId,
+    ]);
     expect(await verifyPassword('pass-two', m!.password_hash)).toBe(true);
     expect((await db.all("SELECT id FROM members WHERE name_key = 'demo'")).length).toBe(1);
   });
@@ -48,9 +66,13 @@ describe('demo member', () => {
   it('fills the days missing since the last run without touching the others', async () => {
     const b = await build();
     const { memberId } = await seedDemo(b.app.db, { password: 'p', today: '2024-06-10' });
-    const before = await b.app.db.all('SELECT idate, doc FROM day_docs WHERE member_id = ? ORDER BY idate', [memberId]);
+    const before = await b.app.db.all('SELECT idate, doc FROM day_docs WHERE member_id = ? ORDER BY idate', [
+      memberId,
+    ]);
     await seedDemo(b.app.db, { password: 'p', today: TODAY });
-    const after = await b.app.db.all('SELECT idate, doc FROM day_docs WHERE member_id = ? ORDER BY idate', [memberId]);
+    const after = await b.app.db.all('SELECT idate, doc FROM day_docs WHERE member_id = ? ORDER BY idate', [
+      memberId,
+    ]);
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after).toHaveLength(before.length + 5);
     expect(after.at(-1)).toMatchObject({ idate: TODAY });

@@ -47,7 +47,11 @@ async function foods(db: Db, names: string[]): Promise<Item[]> {
      WHERE name IN (${names.map(() => '?').join(', ')}) ORDER BY id`,
     names,
   );
-  return rows.length ? rows : db.all<Item>('SELECT id, name, heat, weight AS per, weight_units AS amountUnits, heat_units AS heatUnits FROM foods ORDER BY id LIMIT 6');
+  return rows.length
+    ? rows
+    : db.all<Item>(
+        'SELECT id, name, heat, weight AS per, weight_units AS amountUnits, heat_units AS heatUnits FROM foods ORDER BY id LIMIT 6',
+      );
 }
 
 async function dishes(db: Db, names: string[]): Promise<Item[]> {
@@ -56,7 +60,11 @@ async function dishes(db: Db, names: string[]): Promise<Item[]> {
      WHERE name IN (${names.map(() => '?').join(', ')}) ORDER BY id`,
     names,
   );
-  return rows.length ? rows : db.all<Item>('SELECT id, name, heat, weight AS per, weight_units AS amountUnits, heat_units AS heatUnits FROM dishes ORDER BY id LIMIT 6');
+  return rows.length
+    ? rows
+    : db.all<Item>(
+        'SELECT id, name, heat, weight AS per, weight_units AS amountUnits, heat_units AS heatUnits FROM dishes ORDER BY id LIMIT 6',
+      );
 }
 
 async function exercises(db: Db, names: string[]): Promise<Item[]> {
@@ -65,7 +73,11 @@ async function exercises(db: Db, names: string[]): Promise<Item[]> {
      WHERE name IN (${names.map(() => '?').join(', ')}) ORDER BY id`,
     names,
   );
-  return rows.length ? rows : db.all<Item>('SELECT id, name, heat, time AS per, time_units AS amountUnits, heat_units AS heatUnits FROM exercises ORDER BY id LIMIT 3');
+  return rows.length
+    ? rows
+    : db.all<Item>(
+        'SELECT id, name, heat, time AS per, time_units AS amountUnits, heat_units AS heatUnits FROM exercises ORDER BY id LIMIT 3',
+      );
 }
 
 interface Entry {
@@ -114,7 +126,14 @@ export async function seedDemo(db: Db, opts: DemoOptions): Promise<{ memberId: n
   const staple = await foods(db, ['米饭(蒸)', '面条(煮)', '玉米(鲜)']);
   const sides = await foods(db, ['西兰花', '菠菜', '黄瓜', '西红柿', '鸡胸肉', '豆腐']);
   const snacks = await foods(db, ['苹果', '香蕉', '酸奶', '猕猴桃']);
-  const cooked = await dishes(db, ['西红柿炒鸡蛋', '青椒肉丝', '地三鲜', '醋溜土豆丝', '秘制酱牛肉', '私房豆腐煲']);
+  const cooked = await dishes(db, [
+    '西红柿炒鸡蛋',
+    '青椒肉丝',
+    '地三鲜',
+    '醋溜土豆丝',
+    '秘制酱牛肉',
+    '私房豆腐煲',
+  ]);
   const sports = await exercises(db, ['快走(6公里/小时)', '慢跑(8公里/小时)', '瑜伽', '健身操']);
 
   return db.transaction(async (tx) => {
@@ -123,12 +142,10 @@ export async function seedDemo(db: Db, opts: DemoOptions): Promise<{ memberId: n
     if (row) {
       await tx.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, row.id]);
     } else {
-      const r = await tx.run('INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)', [
-        DEMO_NAME,
-        nameKey(DEMO_NAME),
-        hash,
-        at,
-      ]);
+      const r = await tx.run(
+        'INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)',
+        [DEMO_NAME, nameKey(DEMO_NAME), hash, at],
+      );
       row = { id: r.lastId };
       created = true;
     }
@@ -148,11 +165,10 @@ export async function seedDemo(db: Db, opts: DemoOptions): Promise<{ memberId: n
 
       if (i === 0 || i === DEMO_DAYS - 1 || r() < 0.8) {
         const weight = Math.round((78 - (i * 4.5) / DEMO_DAYS + (r() - 0.5) * 0.8) * 10) / 10;
-        await tx.run('INSERT INTO weights (member_id, idate, weight) VALUES (?, ?, ?) ON CONFLICT (member_id, idate) DO NOTHING', [
-          id,
-          idate,
-          weight,
-        ]);
+        await tx.run(
+          'INSERT INTO weights (member_id, idate, weight) VALUES (?, ?, ?) ON CONFLICT (member_id, idate) DO NOTHING',
+          [id, idate, weight],
+        );
       }
 
       const steps = r() < 0.9 ? Math.round(4000 + r() * (weekend ? 11000 : 7000)) : null;
@@ -160,7 +176,13 @@ export async function seedDemo(db: Db, opts: DemoOptions): Promise<{ memberId: n
       await tx.run(
         `INSERT INTO day_totals (member_id, idate, step, eat_calory, act_calory) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (member_id, idate) DO NOTHING`,
-        [id, idate, steps, logged ? Math.round(250 + r() * 300) : null, logged ? Math.round(80 + r() * 200) : null],
+        [
+          id,
+          idate,
+          steps,
+          logged ? Math.round(250 + r() * 300) : null,
+          logged ? Math.round(80 + r() * 200) : null,
+        ],
       );
 
       const entries: Entry[] = [];
@@ -201,7 +223,9 @@ async function main() {
   try {
     await migrate(db);
     const { created } = await seedDemo(db, { password, today: todayIn(config.timeZone) });
-    console.log(`${created ? 'Created' : 'Refreshed'} the member "${DEMO_NAME}" with ${DEMO_DAYS} days up to today.`);
+    console.log(
+      `${created ? 'Created' : 'Refreshed'} the member "${DEMO_NAME}" with ${DEMO_DAYS} days up to today.`,
+    );
   } finally {
     await db.close();
   }
