@@ -6,6 +6,7 @@ import { run } from './run';
 const chromium = ensureChromium();
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['eslint', '.']);
+run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 run('npx', ['vitest', 'run']);
 if (process.env.TEST_POSTGRES_URL) run('npm', ['run', 'test:service:pg']);
 else console.log('\nTEST_POSTGRES_URL is not set: the service tests ran on SQLite only, PostgreSQL skipped.');

@@ -4,7 +4,7 @@ import path from 'node:path';
 export interface ServiceConfig {
   port: number;
   host: string;
-  /** `sqlite:<path>` (or `sqlite::memory:`); `postgres://…` later. */
+  /** `sqlite:<path>` (or `sqlite::memory:`), or `postgres://…` (docs/operations.md). */
   databaseUrl: string;
   /** Rows of one list page. */
   pageSize: number;

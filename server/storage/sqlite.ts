@@ -38,7 +38,8 @@ export function openSqlite(file: string): Db {
     },
   };
 
-  const outside = <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+  const outside =
+    <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
     async (...a: A): Promise<R> => {
       await lock;
       return f(...a);
