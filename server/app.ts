@@ -66,7 +66,21 @@ function send(reply: import('fastify').FastifyReply, status: number, answer: Ans
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...opts.config };
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization'],
+            // The path only: queries carry members' diaries and figures, which have no place in logs.
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                path: req.url.split('?')[0],
+                remoteAddress: req.ip,
+              }),
+            },
+          },
     // A day document travels in the query of its upload.
     http: { maxHeaderSize: 1024 * 1024 },
     routerOptions: { maxParamLength: 500 },
