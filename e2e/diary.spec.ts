@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerMember, service, signIn, today, type Member } from './helpers';
+import { registerMember, service, serviceDay, signIn, today, type Member } from './helpers';
 
 const rice = (x: number, y: number) =>
   `{"id":"12","name":"米饭","x_units":"克","y_units":"大卡","x":"${x}","y":"${y}"}`;
@@ -77,39 +77,13 @@ test('a day only on the service is fetched, edited, uploaded and comes back in t
   await expect(page.getByLabel('热量')).toHaveValue('232');
   await page.getByRole('button', { name: '立即保存' }).click();
   await expect(page.locator('[data-record="12"] [data-figure="calories"]')).toHaveText('232');
-  await expect
-    .poll(() =>
-      service(
-        request,
-        m,
-        'log_edit.php',
-        [
-          ['post', 'list'],
-          ['idate', day],
-          ['uid', m.uid],
-        ],
-        'POST',
-      ),
-    )
-    .toContain(rice(200, 232));
+  await expect.poll(() => serviceDay(request, m, day)).toContain(rice(200, 232));
 
   // a record deleted of several: the rest is uploaded
   await page.getByRole('button', { name: '删除鸡蛋' }).click();
   await expect(page.getByText('[早餐]鸡蛋')).toHaveCount(0);
   await expect
-    .poll(() =>
-      service(
-        request,
-        m,
-        'log_edit.php',
-        [
-          ['post', 'list'],
-          ['idate', day],
-          ['uid', m.uid],
-        ],
-        'POST',
-      ),
-    )
+    .poll(() => serviceDay(request, m, day))
     .toBe(`{"1":{"food12":${rice(200, 232)}},"5":{"acti3":${run}}}`);
 
   // the calendar shows the uploaded sums
@@ -149,21 +123,7 @@ test('deleting the only record deletes the day on the service', async ({ page, r
   await openDay(page, day);
   await page.getByRole('button', { name: '删除米饭' }).click();
   await expect(page.getByText('[午餐]米饭')).toHaveCount(0);
-  await expect
-    .poll(() =>
-      service(
-        request,
-        m,
-        'log_edit.php',
-        [
-          ['post', 'list'],
-          ['idate', day],
-          ['uid', m.uid],
-        ],
-        'POST',
-      ),
-    )
-    .toBe('false');
+  await expect.poll(() => serviceDay(request, m, day)).toBe('false');
   // the day was deleted, not uploaded empty: nothing else reached the service
   await page.getByRole('button', { name: '返回' }).last().click();
   await openCalendar(page);
@@ -184,38 +144,12 @@ test('clearing asks first; "暂时保留" keeps the day and "确认删除" clear
   await expect(page.getByText(`你真的要删除日期:${day}下的所有本地与服务器端的热量记录`)).toBeVisible();
   await page.getByRole('button', { name: '暂时保留' }).click();
   await expect(page.getByText('[晚餐]米饭')).toBeVisible();
-  expect(
-    await service(
-      request,
-      m,
-      'log_edit.php',
-      [
-        ['post', 'list'],
-        ['idate', day],
-        ['uid', m.uid],
-      ],
-      'POST',
-    ),
-  ).not.toBe('false');
+  expect(await serviceDay(request, m, day)).not.toBe('false');
 
   await page.getByRole('button', { name: '清空' }).click();
   await page.getByRole('button', { name: '确认删除' }).click();
   await expect(page.getByText('[晚餐]米饭')).toHaveCount(0);
-  await expect
-    .poll(() =>
-      service(
-        request,
-        m,
-        'log_edit.php',
-        [
-          ['post', 'list'],
-          ['idate', day],
-          ['uid', m.uid],
-        ],
-        'POST',
-      ),
-    )
-    .toBe('false');
+  await expect.poll(() => serviceDay(request, m, day)).toBe('false');
 });
 
 test("steps saved on the day list replace the day's steps", async ({ page, request }) => {

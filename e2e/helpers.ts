@@ -54,3 +54,18 @@ export function today(offsetDays = 0): string {
   d.setDate(d.getDate() + offsetDays);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
+
+/** The day document the service keeps for the member and day ("false" when it keeps none). */
+export function serviceDay(request: APIRequestContext, m: Member, day: string): Promise<string> {
+  return service(
+    request,
+    m,
+    'log_edit.php',
+    [
+      ['post', 'list'],
+      ['idate', day],
+      ['uid', m.uid],
+    ],
+    'POST',
+  );
+}

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { registerMember, service, signIn, today, type Member } from './helpers';
+import { registerMember, service, serviceDay, signIn, today, type Member } from './helpers';
 
 // The worker's own requests are not held back by the browser's offline mode; with this set,
 // Chromium reports them so that a test can cut them too.
@@ -38,18 +38,7 @@ async function firstVisit(page: Page) {
   });
 }
 
-const dayOnService = (request: Parameters<typeof service>[0], m: Member) =>
-  service(
-    request,
-    m,
-    'log_edit.php',
-    [
-      ['post', 'list'],
-      ['idate', today()],
-      ['uid', m.uid],
-    ],
-    'POST',
-  );
+const dayOnService = (request: Parameters<typeof service>[0], m: Member) => serviceDay(request, m, today());
 
 /** Online, up to the rice's detail screen: the list and the item come from the service. */
 async function openRice(page: Page) {

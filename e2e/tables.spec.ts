@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerMember, service, signIn, today } from './helpers';
+import { registerMember, service, serviceDay, signIn, today } from './helpers';
 import { seedRows } from '../server/seed/tables';
 
 const seed = seedRows();
@@ -109,17 +109,7 @@ test('a food added to lunch goes to the day list and to the service', async ({ p
   await show.getByRole('button', { name: '立即保存' }).tap();
   await expect(page.getByText('恭喜你！同步成功！')).toBeVisible();
   const day = today();
-  const doc = await service(
-    request,
-    m,
-    'log_edit.php',
-    [
-      ['post', 'list'],
-      ['idate', day],
-      ['uid', m.uid],
-    ],
-    'POST',
-  );
+  const doc = await serviceDay(request, m, day);
   expect(JSON.parse(doc)).toEqual({
     '2': {
       [`food${rice.id}`]: {
@@ -164,17 +154,7 @@ test('an exercise is timed with the stopwatch and saved', async ({ page, request
   await expect(show.getByLabel('转换')).toHaveValue('535');
   await show.getByRole('button', { name: '立即保存' }).tap();
   await expect(page.getByText('恭喜你！同步成功！')).toBeVisible();
-  const doc = await service(
-    request,
-    m,
-    'log_edit.php',
-    [
-      ['post', 'list'],
-      ['idate', today()],
-      ['uid', m.uid],
-    ],
-    'POST',
-  );
+  const doc = await serviceDay(request, m, today());
   expect(JSON.parse(doc)['5']).toEqual({
     [`acti${cycling.id}`]: expect.objectContaining({ name: '骑自行车(16公里/小时)', x: '30', y: '128' }),
   });
