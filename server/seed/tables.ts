@@ -6,33 +6,31 @@ import { DISH_SEED } from './dishes';
 import { EXERCISE_SEED } from './exercises';
 import { FOOD_SEED } from './foods';
 
-export interface FoodRow {
+/** What every row of the three tables has. */
+interface ItemRow {
   id: number;
   category_id: number;
   sort_order: number;
   name: string;
-  photo: string;
   heat: number;
   heat_units: string;
+}
+
+/** Foods and dishes: a heat per reference weight, and a picture under `photo`. */
+interface WeighedRow extends ItemRow {
+  photo: string;
   weight: number;
   weight_units: string;
   effect: string;
+}
+
+export interface FoodRow extends WeighedRow {
   nutrition: string;
   consumption_effect: string;
   applicable_to_the_crowd: string;
 }
 
-export interface DishRow {
-  id: number;
-  category_id: number;
-  sort_order: number;
-  name: string;
-  photo: string;
-  heat: number;
-  heat_units: string;
-  weight: number;
-  weight_units: string;
-  effect: string;
+export interface DishRow extends WeighedRow {
   stuff: string;
   accessories: string;
   categories: string;
@@ -40,14 +38,8 @@ export interface DishRow {
   food_practices: string;
 }
 
-export interface ExerciseRow {
-  id: number;
-  category_id: number;
-  sort_order: number;
-  name: string;
+export interface ExerciseRow extends ItemRow {
   image: string;
-  heat: number;
-  heat_units: string;
   time: number;
   time_units: string;
   details: string;
