@@ -1,33 +1,40 @@
-// Loads a calorie-table file into the store the service uses (DATABASE_URL):
-//   npx tsx server/seed/import.ts <file.json>
-// Rows replace rows of the same id; the whole file lands in one transaction, or nothing does.
-import fs from 'node:fs';
+// Loads a table file into the store the service uses (DATABASE_URL):
+//   npm run import -- <foods|dishes|exercises> <file.csv|file.json>
+// The whole file lands in one transaction, or nothing does; rows with an id replace that row.
 import { loadConfig } from '../config';
 import { migrate } from '../storage/migrate';
 import { openDatabase } from '../storage/open';
-import { parseTables, writeTables } from './tables';
+import { writePictures } from './pictures';
+import { ImportError, importFile, TABLE_NAMES, type TableName } from './tables';
 
-async function main(file: string | undefined): Promise<number> {
-  if (!file) {
-    console.error('usage: npx tsx server/seed/import.ts <file.json>');
+const summary = (s: { added: number; replaced: number; refused: number }) =>
+  `${s.added} added, ${s.replaced} replaced, ${s.refused} refused`;
+
+async function main(table: string | undefined, file: string | undefined): Promise<number> {
+  if (!TABLE_NAMES.includes(table as TableName) || !file) {
+    console.error(`usage: npm run import -- <${TABLE_NAMES.join('|')}> <file.csv|file.json>`);
     return 2;
   }
-  let tables;
-  try {
-    tables = parseTables(JSON.parse(fs.readFileSync(file, 'utf8')));
-  } catch (e) {
-    console.error(`${file}: ${e instanceof Error ? e.message : String(e)}`);
-    return 1;
-  }
-  const db = openDatabase(loadConfig().databaseUrl);
+  const config = loadConfig();
+  const db = openDatabase(config.databaseUrl);
   try {
     await migrate(db);
-    const n = await writeTables(db, tables);
-    console.log(`imported ${n.foods} foods, ${n.dishes} dishes, ${n.exercises} exercises`);
+    const result = await importFile(db, table as TableName, file);
+    // the tile at a row's default path is drawn from its name: the row now holding that id owns it
+    writePictures(config.picturesDir, table as TableName, result.rows);
+    console.log(`${file}: ${summary(result)}`);
     return 0;
+  } catch (e) {
+    if (!(e instanceof ImportError)) {
+      console.error(`${file}: ${e instanceof Error ? e.message : String(e)}`);
+      return 1;
+    }
+    for (const p of e.problems) console.error(p);
+    console.error(`${file}: nothing imported; ${summary({ added: 0, replaced: 0, refused: e.refused })}`);
+    return 1;
   } finally {
     await db.close();
   }
 }
 
-process.exitCode = await main(process.argv[2]);
+process.exitCode = await main(process.argv[2], process.argv[3]);
