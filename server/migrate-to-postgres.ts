@@ -9,8 +9,7 @@ import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { migrate } from './storage/migrate';
 import { openSqlite } from './storage/sqlite';
-import { openPostgres, postgresTarget } from './storage/postgres';
-import { quoteIdent } from './storage/dialect';
+import { openPostgres, postgresTarget, quoteIdent } from './storage/postgres';
 
 export interface MoveResult {
   /** Rows copied per table, in the order they were copied. */
@@ -20,6 +19,9 @@ export interface MoveResult {
 export class MoveRefused extends Error {}
 
 const MAX_PARAMS = 30_000;
+
+/** Tables the target's triggers fill from the copied ones: copying them too would clash. */
+const DERIVED = new Set(['recorded_days']);
 
 /** Tables with every table they refer to before them. */
 function dependencyOrder(src: Database.Database, tables: string[]): string[] {
@@ -78,8 +80,22 @@ export async function moveToPostgres(
         .all() as {
         name: string;
       }[]
-    ).map((r) => r.name);
+    )
+      .map((r) => r.name)
+      .filter((t) => !DERIVED.has(t));
     const order = dependencyOrder(src, tables);
+    // The highest row id each AUTOINCREMENT table ever gave, deleted rows' included: the target
+    // must not give those again either.
+    const hasSequences = src
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'")
+      .get();
+    const given = new Map(
+      hasSequences
+        ? (src.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[]).map(
+            (r) => [r.name, Number(r.seq)],
+          )
+        : [],
+    );
 
     await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
     const columnsOf = async (t: string) =>
@@ -112,9 +128,11 @@ export async function moveToPostgres(
 
     const result: MoveResult = { tables: [] };
     for (const t of order) {
-      const sourceCols = (src.prepare(`PRAGMA table_info(${quoteIdent(t)})`).all() as { name: string }[]).map(
-        (c) => c.name,
-      );
+      const info = src.prepare(`PRAGMA table_info(${quoteIdent(t)})`).all() as { name: string; pk: number }[];
+      const sourceCols = info.map((c) => c.name);
+      const keys = info.filter((c) => c.pk > 0);
+      // the column that is SQLite's row id, which sqlite_sequence counts
+      const rowidColumn = keys.length === 1 ? keys[0].name : 'rowid';
       const cols = targetColumns.get(t) ?? [];
       // A table without a key of its own keeps SQLite's row id in a column of that name.
       const copied = cols.map((c) => c.name).filter((c) => sourceCols.includes(c) || c === 'rowid');
@@ -139,9 +157,10 @@ export async function moveToPostgres(
       }
       await flush();
       for (const c of cols.filter((x) => x.identity)) {
+        const floor = c.name === rowidColumn ? (given.get(t) ?? 0) : 0;
         await client.query(
-          `SELECT setval(pg_get_serial_sequence($1, $2), COALESCE((SELECT MAX(${quoteIdent(c.name)}) FROM ${quoteIdent(t)}), 0) + 1, false)`,
-          [quoteIdent(t), c.name],
+          `SELECT setval(pg_get_serial_sequence($1, $2), GREATEST(COALESCE((SELECT MAX(${quoteIdent(c.name)}) FROM ${quoteIdent(t)}), 0), $3) + 1, false)`,
+          [quoteIdent(t), c.name, floor],
         );
       }
       result.tables.push({ table: t, rows });

@@ -1,20 +1,43 @@
 // Reads of the trend charts: a member's steps, weights and calorie days from a date up to today,
 // oldest first.
-import type { Db } from '../storage/db';
+import { prepared, type Db } from '../storage/db';
 
 export interface DatedValue {
   idate: string;
   value: number;
 }
 
-export async function stepsSince(db: Db, memberId: number, from: string, to: string): Promise<DatedValue[]> {
-  return db.all<DatedValue>(
-    `SELECT idate, step AS value FROM day_totals
-     WHERE member_id = ? AND idate >= ? AND idate <= ? AND step IS NOT NULL
-     ORDER BY idate`,
-    [memberId, from, to],
-  );
+interface Span {
+  member: number;
+  from: string;
+  to: string;
 }
+
+const stepValues = prepared((k, p: Span) =>
+  k
+    .selectFrom('day_totals')
+    .select(['idate', 'step as value'])
+    .where('member_id', '=', p.member)
+    .where('idate', '>=', p.from)
+    .where('idate', '<=', p.to)
+    .where('step', 'is not', null)
+    .orderBy('idate')
+    .$narrowType<{ value: number }>(),
+);
+
+export async function stepsSince(db: Db, memberId: number, from: string, to: string): Promise<DatedValue[]> {
+  return (await stepValues(db, { member: memberId, from, to })).rows;
+}
+
+const weightValues = prepared((k, p: Span) =>
+  k
+    .selectFrom('weights')
+    .select(['idate', 'weight as value'])
+    .where('member_id', '=', p.member)
+    .where('idate', '>=', p.from)
+    .where('idate', '<=', p.to)
+    .orderBy('idate'),
+);
 
 export async function weightsSince(
   db: Db,
@@ -22,10 +45,7 @@ export async function weightsSince(
   from: string,
   to: string,
 ): Promise<DatedValue[]> {
-  return db.all<DatedValue>(
-    'SELECT idate, weight AS value FROM weights WHERE member_id = ? AND idate >= ? AND idate <= ? ORDER BY idate',
-    [memberId, from, to],
-  );
+  return (await weightValues(db, { member: memberId, from, to })).rows;
 }
 
 export interface CalorieDayRow {
@@ -37,6 +57,32 @@ export interface CalorieDayRow {
   isc: number | null;
 }
 
+const calorieDays = prepared((k, p: Span) =>
+  k
+    .selectFrom(
+      k
+        .selectFrom('day_totals')
+        .select('idate')
+        .where('member_id', '=', p.member)
+        .where('idate', '>=', p.from)
+        .where('idate', '<=', p.to)
+        .union(
+          k
+            .selectFrom('day_docs')
+            .select('idate')
+            .where('member_id', '=', p.member)
+            .where('idate', '>=', p.from)
+            .where('idate', '<=', p.to),
+        )
+        .as('d'),
+    )
+    .leftJoin('day_totals as t', (j) => j.on('t.member_id', '=', p.member).onRef('t.idate', '=', 'd.idate'))
+    .leftJoin('day_docs as c', (j) => j.on('c.member_id', '=', p.member).onRef('c.idate', '=', 'd.idate'))
+    .select(['d.idate as idate', 't.step as step', 't.eat_calory as eat_calory', 'c.isj as isj'])
+    .select(['t.act_calory as act_calory', 'c.isc as isc'])
+    .orderBy('d.idate'),
+);
+
 /** Every day with day totals or a day document, the two joined by date. */
 export async function calorieDaysSince(
   db: Db,
@@ -44,15 +90,5 @@ export async function calorieDaysSince(
   from: string,
   to: string,
 ): Promise<CalorieDayRow[]> {
-  return db.all<CalorieDayRow>(
-    `SELECT d.idate AS idate, t.step AS step, t.eat_calory AS eat_calory, c.isj AS isj,
-            t.act_calory AS act_calory, c.isc AS isc
-     FROM (SELECT idate FROM day_totals WHERE member_id = ? AND idate >= ? AND idate <= ?
-           UNION
-           SELECT idate FROM day_docs WHERE member_id = ? AND idate >= ? AND idate <= ?) d
-     LEFT JOIN day_totals t ON t.member_id = ? AND t.idate = d.idate
-     LEFT JOIN day_docs c ON c.member_id = ? AND c.idate = d.idate
-     ORDER BY d.idate`,
-    [memberId, from, to, memberId, from, to, memberId, memberId],
-  );
+  return (await calorieDays(db, { member: memberId, from, to })).rows;
 }

@@ -1,5 +1,6 @@
 // A member's days: the day totals (steps, other intake and consumption) and the day documents.
-import type { Db } from '../storage/db';
+import { sql } from 'kysely';
+import { changes, prepared, type Db } from '../storage/db';
 
 export interface DayFigures {
   eat_calory: number | null;
@@ -9,36 +10,107 @@ export interface DayFigures {
   isc: number | null;
 }
 
+const figuresRow = prepared(
+  (k, p: { member: number; idate: string }) =>
+    k
+      .selectFrom('recorded_days')
+      .select(['eat_calory', 'act_calory', 'step', 'isj', 'isc'])
+      .where('member_id', '=', p.member)
+      .where('idate', '=', p.idate),
+  'one',
+);
+
 /** A day's totals and document sums, or null when nothing is recorded for it. */
 export async function dayFigures(db: Db, memberId: number, idate: string): Promise<DayFigures | null> {
-  const t = await db.get<{ step: number | null; eat_calory: number | null; act_calory: number | null }>(
-    'SELECT step, eat_calory, act_calory FROM day_totals WHERE member_id = ? AND idate = ?',
-    [memberId, idate],
-  );
-  const d = await db.get<{ isj: number; isc: number }>(
-    'SELECT isj, isc FROM day_docs WHERE member_id = ? AND idate = ?',
-    [memberId, idate],
-  );
-  if (!t && !d) return null;
-  return {
-    eat_calory: t?.eat_calory ?? null,
-    act_calory: t?.act_calory ?? null,
-    step: t?.step ?? null,
-    isj: d?.isj ?? null,
-    isc: d?.isc ?? null,
-  };
+  return (await figuresRow(db, { member: memberId, idate })).rows[0] ?? null;
 }
+
+const docText = prepared(
+  (k, p: { member: number; idate: string }) =>
+    k.selectFrom('day_docs').select('doc').where('member_id', '=', p.member).where('idate', '=', p.idate),
+  'one',
+);
 
 /** The last day document received for a member and day, as received. */
 export async function dayDoc(db: Db, memberId: number, idate: string): Promise<string | null> {
-  const r = await db.get<{ doc: string }>('SELECT doc FROM day_docs WHERE member_id = ? AND idate = ?', [
-    memberId,
-    idate,
-  ]);
+  const r = (await docText(db, { member: memberId, idate })).rows[0];
   return r ? r.doc : null;
 }
 
-/** Keeps a day document with its sums, replacing the one before. */
+const upsertDoc = prepared(
+  (k, p: { member: number; idate: string; doc: string; isj: number; isc: number; at: string }) =>
+    k
+      .insertInto('day_docs')
+      .values({ member_id: p.member, idate: p.idate, doc: p.doc, isj: p.isj, isc: p.isc, updated_at: p.at })
+      .onConflict((c) =>
+        c.columns(['member_id', 'idate']).doUpdateSet((eb) => ({
+          doc: eb.ref('excluded.doc'),
+          isj: eb.ref('excluded.isj'),
+          isc: eb.ref('excluded.isc'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      ),
+);
+
+const versionRow = prepared(
+  (k, p: { member: number; idate: string }) =>
+    k
+      .selectFrom('day_versions')
+      .select('version')
+      .where('member_id', '=', p.member)
+      .where('idate', '=', p.idate),
+  'one',
+);
+const bumpAny = prepared((k, p: { member: number; idate: string }) =>
+  k
+    .insertInto('day_versions')
+    .values({ member_id: p.member, idate: p.idate, version: 1 })
+    .onConflict((c) =>
+      c
+        .columns(['member_id', 'idate'])
+        .doUpdateSet((eb) => ({ version: eb('day_versions.version', '+', 1) })),
+    ),
+);
+const firstVersion = prepared((k, p: { member: number; idate: string }) =>
+  k
+    .insertInto('day_versions')
+    .values({ member_id: p.member, idate: p.idate, version: 1 })
+    .onConflict((c) => c.columns(['member_id', 'idate']).doNothing()),
+);
+const bumpFrom = prepared((k, p: { member: number; idate: string; base: number }) =>
+  k
+    .updateTable('day_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('member_id', '=', p.member)
+    .where('idate', '=', p.idate)
+    .where('version', '=', p.base),
+);
+
+/** The day's version: 0 for a day never uploaded nor deleted. */
+export async function dayVersion(db: Db, memberId: number, idate: string): Promise<number> {
+  const r = (await versionRow(db, { member: memberId, idate })).rows[0];
+  return r ? Number(r.version) : 0;
+}
+
+/**
+ * Moves the day's version on by one; with `base`, only when the day is still at that version (the
+ * conditional write holds the row, so of two changes based on the same version one wins). The new
+ * version, or null when the day has moved on from `base`.
+ */
+async function bumpVersion(tx: Db, memberId: number, idate: string, base?: number): Promise<number | null> {
+  const day = { member: memberId, idate };
+  if (base === undefined) await bumpAny(tx, day);
+  else {
+    const r = base === 0 ? await firstVersion(tx, day) : await bumpFrom(tx, { ...day, base });
+    if (changes(r) === 0) return null;
+  }
+  return dayVersion(tx, memberId, idate);
+}
+
+/**
+ * Keeps a day document with its sums, replacing the one before. The day's new version, or null
+ * (and nothing written) when `base` is given and the day has moved on from it.
+ */
 export async function saveDayDoc(
   db: Db,
   memberId: number,
@@ -47,17 +119,33 @@ export async function saveDayDoc(
   isj: number,
   isc: number,
   at: string,
-): Promise<void> {
-  await db.run(
-    `INSERT INTO day_docs (member_id, idate, doc, isj, isc, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (member_id, idate) DO UPDATE SET doc = excluded.doc, isj = excluded.isj, isc = excluded.isc,
-       updated_at = excluded.updated_at`,
-    [memberId, idate, doc, isj, isc, at],
-  );
+  base?: number,
+): Promise<number | null> {
+  return db.transaction(async (tx) => {
+    const version = await bumpVersion(tx, memberId, idate, base);
+    if (version === null) return null;
+    await upsertDoc(tx, { member: memberId, idate, doc, isj, isc, at });
+    return version;
+  });
 }
 
-export async function deleteDayDoc(db: Db, memberId: number, idate: string): Promise<void> {
-  await db.run('DELETE FROM day_docs WHERE member_id = ? AND idate = ?', [memberId, idate]);
+const removeDoc = prepared((k, p: { member: number; idate: string }) =>
+  k.deleteFrom('day_docs').where('member_id', '=', p.member).where('idate', '=', p.idate),
+);
+
+/** Forgets the day's document; as `saveDayDoc`, null when the day has moved on from `base`. */
+export async function deleteDayDoc(
+  db: Db,
+  memberId: number,
+  idate: string,
+  base?: number,
+): Promise<number | null> {
+  return db.transaction(async (tx) => {
+    const version = await bumpVersion(tx, memberId, idate, base);
+    if (version === null) return null;
+    await removeDoc(tx, { member: memberId, idate });
+    return version;
+  });
 }
 
 export interface DayTotals {
@@ -66,33 +154,63 @@ export interface DayTotals {
   act_calory: number | null;
 }
 
+const setTotals = prepared(
+  (k, p: { member: number; idate: string }) =>
+    k
+      .selectFrom('day_totals')
+      .select(['step', 'eat_calory', 'act_calory'])
+      .where('member_id', '=', p.member)
+      .where('idate', '=', p.idate)
+      .where((eb) =>
+        eb.or([
+          eb('step', 'is not', null),
+          eb('eat_calory', 'is not', null),
+          eb('act_calory', 'is not', null),
+        ]),
+      ),
+  'one',
+);
+
 /** A day's steps, other intake and other consumption, or null when none is set. */
 export async function dayTotals(db: Db, memberId: number, idate: string): Promise<DayTotals | null> {
-  const r = await db.get<DayTotals>(
-    `SELECT step, eat_calory, act_calory FROM day_totals WHERE member_id = ? AND idate = ?
-       AND (step IS NOT NULL OR eat_calory IS NOT NULL OR act_calory IS NOT NULL)`,
-    [memberId, idate],
-  );
-  return r ?? null;
+  return (await setTotals(db, { member: memberId, idate })).rows[0] ?? null;
 }
 
 export type TotalColumn = keyof DayTotals;
 
-// One fixed statement per column: the column never comes from a request.
-const SET_TOTAL: Record<TotalColumn, string> = {
-  step: `INSERT INTO day_totals (member_id, idate, step) VALUES (?, ?, ?)
-         ON CONFLICT (member_id, idate) DO UPDATE SET step = excluded.step`,
-  eat_calory: `INSERT INTO day_totals (member_id, idate, eat_calory) VALUES (?, ?, ?)
-         ON CONFLICT (member_id, idate) DO UPDATE SET eat_calory = excluded.eat_calory`,
-  act_calory: `INSERT INTO day_totals (member_id, idate, act_calory) VALUES (?, ?, ?)
-         ON CONFLICT (member_id, idate) DO UPDATE SET act_calory = excluded.act_calory`,
-};
+const TOTAL_COLUMNS: readonly TotalColumn[] = ['step', 'eat_calory', 'act_calory'];
+const each = <T>(make: (column: TotalColumn) => T) =>
+  Object.fromEntries(TOTAL_COLUMNS.map((c) => [c, make(c)])) as Record<TotalColumn, T>;
 
-const CLEAR_TOTAL: Record<TotalColumn, string> = {
-  step: 'UPDATE day_totals SET step = NULL WHERE member_id = ? AND idate = ?',
-  eat_calory: 'UPDATE day_totals SET eat_calory = NULL WHERE member_id = ? AND idate = ?',
-  act_calory: 'UPDATE day_totals SET act_calory = NULL WHERE member_id = ? AND idate = ?',
-};
+// One fixed statement per column: the column never comes from a request.
+const SET_TOTAL = each((column) =>
+  prepared((k, p: { member: number; idate: string; value: number }) =>
+    k
+      .insertInto('day_totals')
+      .values({ member_id: p.member, idate: p.idate, [column]: p.value })
+      .onConflict((c) =>
+        c.columns(['member_id', 'idate']).doUpdateSet((eb) => ({ [column]: eb.ref(`excluded.${column}`) })),
+      ),
+  ),
+);
+const CLEAR_TOTAL = each((column) =>
+  prepared((k, p: { member: number; idate: string }) =>
+    k
+      .updateTable('day_totals')
+      .set({ [column]: null })
+      .where('member_id', '=', p.member)
+      .where('idate', '=', p.idate),
+  ),
+);
+const dropEmptyDay = prepared((k, p: { member: number; idate: string }) =>
+  k
+    .deleteFrom('day_totals')
+    .where('member_id', '=', p.member)
+    .where('idate', '=', p.idate)
+    .where('step', 'is', null)
+    .where('eat_calory', 'is', null)
+    .where('act_calory', 'is', null),
+);
 
 /** Sets one of a day's totals, replacing its value. */
 export async function setDayTotal(
@@ -102,16 +220,33 @@ export async function setDayTotal(
   column: TotalColumn,
   value: number,
 ): Promise<void> {
-  await db.run(SET_TOTAL[column], [memberId, idate, value]);
+  await SET_TOTAL[column](db, { member: memberId, idate, value });
 }
 
-/** Adds steps to the day's steps (none counting as 0). */
-export async function addDaySteps(db: Db, memberId: number, idate: string, steps: number): Promise<void> {
-  await db.run(
-    `INSERT INTO day_totals (member_id, idate, step) VALUES (?, ?, ?)
-     ON CONFLICT (member_id, idate) DO UPDATE SET step = COALESCE(day_totals.step, 0) + excluded.step`,
-    [memberId, idate, steps],
-  );
+const upsertSteps = prepared((k, p: { member: number; idate: string; steps: number; max: number }) =>
+  k
+    .insertInto('day_totals')
+    .values({ member_id: p.member, idate: p.idate, step: p.steps })
+    .onConflict((c) =>
+      c
+        .columns(['member_id', 'idate'])
+        .doUpdateSet({ step: sql<number>`COALESCE(day_totals.step, 0) + excluded.step` })
+        .where(sql<boolean>`COALESCE(day_totals.step, 0) + excluded.step <= ${p.max}`),
+    ),
+);
+
+/**
+ * Adds steps to the day's steps (none counting as 0); false, changing nothing, when the day's sum
+ * would pass `max`.
+ */
+export async function addDaySteps(
+  db: Db,
+  memberId: number,
+  idate: string,
+  steps: number,
+  max: number,
+): Promise<boolean> {
+  return changes(await upsertSteps(db, { member: memberId, idate, steps, max })) > 0;
 }
 
 /** Clears one of a day's totals; a day left with no total at all goes. */
@@ -122,17 +257,26 @@ export async function clearDayTotal(
   column: TotalColumn,
 ): Promise<void> {
   await db.transaction(async (tx) => {
-    await tx.run(CLEAR_TOTAL[column], [memberId, idate]);
-    await tx.run(
-      'DELETE FROM day_totals WHERE member_id = ? AND idate = ? AND step IS NULL AND eat_calory IS NULL AND act_calory IS NULL',
-      [memberId, idate],
-    );
+    // the update locks the day's row until the end
+    await CLEAR_TOTAL[column](tx, { member: memberId, idate });
+    await dropEmptyDay(tx, { member: memberId, idate });
   });
 }
 
 export interface RecordedDay extends DayFigures {
   idate: string;
 }
+
+// recorded_days is kept by the writes of day_totals and day_docs (migration 007's triggers)
+const recordedPage = prepared((k, p: { member: number; size: number; offset: number }) =>
+  k
+    .selectFrom('recorded_days')
+    .select(['idate', 'step', 'eat_calory', 'act_calory', 'isj', 'isc'])
+    .where('member_id', '=', p.member)
+    .orderBy('idate', 'desc')
+    .limit(p.size)
+    .offset(p.offset),
+);
 
 /** A page of the member's recorded days, newest first: day totals and day documents merged. */
 export async function recordedDays(
@@ -141,21 +285,5 @@ export async function recordedDays(
   page: number,
   size: number,
 ): Promise<RecordedDay[]> {
-  return db.all<RecordedDay>(
-    `SELECT idate, MAX(step) AS step, MAX(eat_calory) AS eat_calory, MAX(act_calory) AS act_calory,
-            MAX(isj) AS isj, MAX(isc) AS isc
-       FROM (SELECT idate, step, eat_calory, act_calory, NULL AS isj, NULL AS isc
-               FROM (SELECT idate, step, eat_calory, act_calory FROM day_totals
-                      WHERE member_id = ? AND (step IS NOT NULL OR eat_calory IS NOT NULL OR act_calory IS NOT NULL)
-                      ORDER BY idate DESC LIMIT ?) AS t
-             UNION ALL
-             SELECT idate, NULL, NULL, NULL, isj, isc
-               FROM (SELECT idate, isj, isc FROM day_docs WHERE member_id = ? ORDER BY idate DESC LIMIT ?) AS d) AS days
-      GROUP BY idate
-      ORDER BY idate DESC
-      LIMIT ? OFFSET ?`,
-    // A day of the page is among the newest `offset + size` days of each table that holds it, so
-    // each side is cut there before merging: the cost follows the page, not the member's history.
-    [memberId, page * size, memberId, page * size, size, (page - 1) * size],
-  );
+  return (await recordedPage(db, { member: memberId, size, offset: (page - 1) * size })).rows;
 }

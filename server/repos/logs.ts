@@ -1,5 +1,6 @@
 // The body logs: slimming profile writes, weights, and the log views of day totals.
-import type { Db } from '../storage/db';
+import { sql } from 'kysely';
+import { changes, prepared, type Db } from '../storage/db';
 
 /** What the settings screen sends; every figure kept as the member typed it. */
 export interface ProfileInput {
@@ -12,15 +13,60 @@ export interface ProfileInput {
   gender: string;
 }
 
+const upsertProfile = prepared(
+  (
+    k,
+    p: {
+      member: number;
+      start: string;
+      begin: string;
+      target: string;
+      height: string;
+      aStep: string;
+      birthday: string;
+      gender: string;
+      at: string;
+    },
+  ) =>
+    k
+      .insertInto('profiles')
+      .values({
+        member_id: p.member,
+        start_date: p.start,
+        begin_weight: p.begin,
+        target_weight: p.target,
+        height: p.height,
+        a_step: p.aStep,
+        birthday: p.birthday,
+        gender: p.gender,
+        updated_at: p.at,
+      })
+      .onConflict((c) =>
+        c.column('member_id').doUpdateSet((eb) => ({
+          start_date: eb.ref('excluded.start_date'),
+          begin_weight: eb.ref('excluded.begin_weight'),
+          target_weight: eb.ref('excluded.target_weight'),
+          height: eb.ref('excluded.height'),
+          a_step: eb.ref('excluded.a_step'),
+          birthday: eb.ref('excluded.birthday'),
+          gender: eb.ref('excluded.gender'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      ),
+);
+
 export async function saveProfile(db: Db, memberId: number, p: ProfileInput, at: string): Promise<void> {
-  await db.run(
-    `INSERT INTO profiles (member_id, start_date, begin_weight, target_weight, height, a_step, birthday, gender, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET start_date = excluded.start_date, begin_weight = excluded.begin_weight,
-       target_weight = excluded.target_weight, height = excluded.height, a_step = excluded.a_step,
-       birthday = excluded.birthday, gender = excluded.gender, updated_at = excluded.updated_at`,
-    [memberId, p.startDate, p.beginWeight, p.targetWeight, p.height, p.aStep, p.birthday, p.gender, at],
-  );
+  await upsertProfile(db, {
+    member: memberId,
+    start: p.startDate,
+    begin: p.beginWeight,
+    target: p.targetWeight,
+    height: p.height,
+    aStep: p.aStep,
+    birthday: p.birthday,
+    gender: p.gender,
+    at,
+  });
 }
 
 const offset = (page: number, size: number) => (page - 1) * size;
@@ -30,30 +76,45 @@ export interface WeightEntry {
   weight: number;
 }
 
+const weightRows = prepared((k, p: { member: number; size: number; offset: number }) =>
+  k
+    .selectFrom('weights')
+    .select(['idate', 'weight'])
+    .where('member_id', '=', p.member)
+    .orderBy('idate', 'desc')
+    .limit(p.size)
+    .offset(p.offset),
+);
+
 export async function weightPage(
   db: Db,
   memberId: number,
   page: number,
   size: number,
 ): Promise<WeightEntry[]> {
-  return db.all<WeightEntry>(
-    'SELECT idate, weight FROM weights WHERE member_id = ? ORDER BY idate DESC LIMIT ? OFFSET ?',
-    [memberId, size, offset(page, size)],
-  );
+  return (await weightRows(db, { member: memberId, size, offset: offset(page, size) })).rows;
 }
+
+const upsertWeight = prepared((k, p: { member: number; idate: string; weight: number }) =>
+  k
+    .insertInto('weights')
+    .values({ member_id: p.member, idate: p.idate, weight: p.weight })
+    .onConflict((c) =>
+      c.columns(['member_id', 'idate']).doUpdateSet((eb) => ({ weight: eb.ref('excluded.weight') })),
+    ),
+);
 
 /** One weight per member and day: a second one replaces the first. */
 export async function putWeight(db: Db, memberId: number, idate: string, weight: number): Promise<void> {
-  await db.run(
-    'INSERT INTO weights (member_id, idate, weight) VALUES (?, ?, ?) ON CONFLICT (member_id, idate) DO UPDATE SET weight = excluded.weight',
-    [memberId, idate, weight],
-  );
+  await upsertWeight(db, { member: memberId, idate, weight });
 }
 
+const removeWeight = prepared((k, p: { member: number; idate: string }) =>
+  k.deleteFrom('weights').where('member_id', '=', p.member).where('idate', '=', p.idate),
+);
+
 export async function deleteWeight(db: Db, memberId: number, idate: string): Promise<boolean> {
-  return (
-    (await db.run('DELETE FROM weights WHERE member_id = ? AND idate = ?', [memberId, idate])).changes > 0
-  );
+  return changes(await removeWeight(db, { member: memberId, idate })) > 0;
 }
 
 export interface StepEntry {
@@ -61,19 +122,36 @@ export interface StepEntry {
   step: number;
 }
 
+const stepRows = prepared((k, p: { member: number; size: number; offset: number }) =>
+  k
+    .selectFrom('day_totals')
+    .select(['idate', 'step'])
+    .where('member_id', '=', p.member)
+    .where('step', 'is not', null)
+    .orderBy('idate', 'desc')
+    .limit(p.size)
+    .offset(p.offset)
+    .$narrowType<{ step: number }>(),
+);
+
 export async function stepPage(db: Db, memberId: number, page: number, size: number): Promise<StepEntry[]> {
-  return db.all<StepEntry>(
-    'SELECT idate, step FROM day_totals WHERE member_id = ? AND step IS NOT NULL ORDER BY idate DESC LIMIT ? OFFSET ?',
-    [memberId, size, offset(page, size)],
-  );
+  return (await stepRows(db, { member: memberId, size, offset: offset(page, size) })).rows;
 }
+
+const stepSum = prepared(
+  (k, p: { member: number; from: string }) =>
+    k
+      .selectFrom('day_totals')
+      .select((eb) => eb.fn.sum<number | null>('step').as('total'))
+      .where('member_id', '=', p.member)
+      .where('step', 'is not', null)
+      .where('idate', '>=', p.from),
+  'one',
+);
 
 /** Steps walked from a date on (every recorded day when no date is given). */
 export async function stepsSince(db: Db, memberId: number, from: string | undefined): Promise<number> {
-  const row = await db.get<{ total: number | null }>(
-    'SELECT SUM(step) AS total FROM day_totals WHERE member_id = ? AND step IS NOT NULL AND idate >= ?',
-    [memberId, from ?? ''],
-  );
+  const row = (await stepSum(db, { member: memberId, from: from ?? '' })).rows[0];
   return row?.total ?? 0;
 }
 
@@ -83,19 +161,48 @@ export interface CalorieEntry {
   act_calory: number | null;
 }
 
+const calorieRows = prepared((k, p: { member: number; size: number; offset: number }) =>
+  k
+    .selectFrom('day_totals')
+    .select(['idate', 'eat_calory', 'act_calory'])
+    .where('member_id', '=', p.member)
+    .where((eb) => eb.or([eb('eat_calory', 'is not', null), eb('act_calory', 'is not', null)]))
+    .orderBy('idate', 'desc')
+    .limit(p.size)
+    .offset(p.offset),
+);
+
 export async function caloriePage(
   db: Db,
   memberId: number,
   page: number,
   size: number,
 ): Promise<CalorieEntry[]> {
-  return db.all<CalorieEntry>(
-    `SELECT idate, eat_calory, act_calory FROM day_totals
-     WHERE member_id = ? AND (eat_calory IS NOT NULL OR act_calory IS NOT NULL)
-     ORDER BY idate DESC LIMIT ? OFFSET ?`,
-    [memberId, size, offset(page, size)],
-  );
+  return (await calorieRows(db, { member: memberId, size, offset: offset(page, size) })).rows;
 }
+
+const upsertCalories = prepared(
+  (k, p: { member: number; idate: string; eat: number; act: number; replace: number }) =>
+    k
+      .insertInto('day_totals')
+      .values({ member_id: p.member, idate: p.idate, step: null, eat_calory: p.eat, act_calory: p.act })
+      .onConflict((c) =>
+        c.columns(['member_id', 'idate']).doUpdateSet((eb) => ({
+          eat_calory: eb
+            .case()
+            .when(eb.val(p.replace), '=', 1)
+            .then(eb.ref('excluded.eat_calory'))
+            .else(sql<number>`COALESCE(day_totals.eat_calory, 0) + excluded.eat_calory`)
+            .end(),
+          act_calory: eb
+            .case()
+            .when(eb.val(p.replace), '=', 1)
+            .then(eb.ref('excluded.act_calory'))
+            .else(sql<number>`COALESCE(day_totals.act_calory, 0) + excluded.act_calory`)
+            .end(),
+        })),
+      ),
+);
 
 /** Sets (replace) or adds to (add) a day's other intake and consumption, keeping its steps. */
 export async function putCalories(
@@ -106,33 +213,95 @@ export async function putCalories(
   act: number,
   replace: boolean,
 ): Promise<void> {
-  await db.run(
-    `INSERT INTO day_totals (member_id, idate, step, eat_calory, act_calory) VALUES (?, ?, NULL, ?, ?)
-     ON CONFLICT (member_id, idate) DO UPDATE SET
-       eat_calory = CASE WHEN ? = 1 THEN excluded.eat_calory ELSE COALESCE(day_totals.eat_calory, 0) + excluded.eat_calory END,
-       act_calory = CASE WHEN ? = 1 THEN excluded.act_calory ELSE COALESCE(day_totals.act_calory, 0) + excluded.act_calory END`,
-    [memberId, idate, eat, act, replace ? 1 : 0, replace ? 1 : 0],
-  );
+  await upsertCalories(db, { member: memberId, idate, eat, act, replace: replace ? 1 : 0 });
 }
+
+const clearCalories = prepared((k, p: { member: number; idate: string }) =>
+  k
+    .updateTable('day_totals')
+    .set({ eat_calory: null, act_calory: null })
+    .where('member_id', '=', p.member)
+    .where('idate', '=', p.idate)
+    .where((eb) => eb.or([eb('eat_calory', 'is not', null), eb('act_calory', 'is not', null)])),
+);
+const dropStepless = prepared((k, p: { member: number; idate: string }) =>
+  k
+    .deleteFrom('day_totals')
+    .where('member_id', '=', p.member)
+    .where('idate', '=', p.idate)
+    .where('step', 'is', null),
+);
 
 /** Clears a day's intake and consumption; a day left with no figure at all goes. */
 export async function deleteCalories(db: Db, memberId: number, idate: string): Promise<boolean> {
   return db.transaction(async (tx) => {
-    const r = await tx.run(
-      `UPDATE day_totals SET eat_calory = NULL, act_calory = NULL
-       WHERE member_id = ? AND idate = ? AND (eat_calory IS NOT NULL OR act_calory IS NOT NULL)`,
-      [memberId, idate],
-    );
-    if (!r.changes) return false;
-    await tx.run('DELETE FROM day_totals WHERE member_id = ? AND idate = ? AND step IS NULL', [
-      memberId,
-      idate,
-    ]);
+    // the update locks the day's row until the end
+    if (!changes(await clearCalories(tx, { member: memberId, idate }))) return false;
+    await dropStepless(tx, { member: memberId, idate });
     return true;
   });
 }
 
 export type Family = 'weight' | 'step' | 'eat_calory';
+
+// Each family's list, for everyone (false) and for the friends of one member (true).
+const RECORDS = {
+  weight: [false, true].map((friends) =>
+    prepared((k, p: { friendsOf: number; size: number; offset: number }) =>
+      k
+        .selectFrom('weights as r')
+        .innerJoin('members as m', 'm.id', 'r.member_id')
+        .innerJoin('profiles as p', 'p.member_id', 'r.member_id')
+        .select(['m.id as uid', 'm.name as username', 'r.idate', 'r.weight', 'p.begin_weight'])
+        .$if(friends, (q) =>
+          q.where('r.member_id', 'in', (eb) =>
+            eb.selectFrom('friends').select('friend_id').where('member_id', '=', p.friendsOf),
+          ),
+        )
+        .orderBy('r.idate', 'desc')
+        .orderBy('r.member_id', 'desc')
+        .limit(p.size)
+        .offset(p.offset),
+    ),
+  ),
+  step: [false, true].map((friends) =>
+    prepared((k, p: { friendsOf: number; size: number; offset: number }) =>
+      k
+        .selectFrom('day_totals as r')
+        .innerJoin('members as m', 'm.id', 'r.member_id')
+        .leftJoin('profiles as p', 'p.member_id', 'r.member_id')
+        .select(['m.id as uid', 'm.name as username', 'r.idate', 'r.step', 'p.a_step'])
+        .where('r.step', 'is not', null)
+        .$if(friends, (q) =>
+          q.where('r.member_id', 'in', (eb) =>
+            eb.selectFrom('friends').select('friend_id').where('member_id', '=', p.friendsOf),
+          ),
+        )
+        .orderBy('r.idate', 'desc')
+        .orderBy('r.member_id', 'desc')
+        .limit(p.size)
+        .offset(p.offset),
+    ),
+  ),
+  eat_calory: [false, true].map((friends) =>
+    prepared((k, p: { friendsOf: number; size: number; offset: number }) =>
+      k
+        .selectFrom('day_totals as r')
+        .innerJoin('members as m', 'm.id', 'r.member_id')
+        .select(['m.id as uid', 'm.name as username', 'r.idate', 'r.eat_calory', 'r.act_calory'])
+        .where((eb) => eb.or([eb('r.eat_calory', 'is not', null), eb('r.act_calory', 'is not', null)]))
+        .$if(friends, (q) =>
+          q.where('r.member_id', 'in', (eb) =>
+            eb.selectFrom('friends').select('friend_id').where('member_id', '=', p.friendsOf),
+          ),
+        )
+        .orderBy('r.idate', 'desc')
+        .orderBy('r.member_id', 'desc')
+        .limit(p.size)
+        .offset(p.offset),
+    ),
+  ),
+};
 
 /** Other members' records for the member lists: everyone, or the friends of one member. */
 export async function memberRecords(
@@ -142,20 +311,6 @@ export async function memberRecords(
   page: number,
   size: number,
 ): Promise<Record<string, unknown>[]> {
-  const who =
-    friendsOf === null ? '' : 'AND r.member_id IN (SELECT friend_id FROM friends WHERE member_id = ?)';
-  const params: (number | string)[] = friendsOf === null ? [] : [friendsOf];
-  params.push(size, offset(page, size));
-  const sql = {
-    weight: `SELECT m.id AS uid, m.name AS username, r.idate, r.weight, p.begin_weight
-             FROM weights r JOIN members m ON m.id = r.member_id JOIN profiles p ON p.member_id = r.member_id
-             WHERE 1 = 1 ${who}`,
-    step: `SELECT m.id AS uid, m.name AS username, r.idate, r.step, p.a_step
-           FROM day_totals r JOIN members m ON m.id = r.member_id LEFT JOIN profiles p ON p.member_id = r.member_id
-           WHERE r.step IS NOT NULL ${who}`,
-    eat_calory: `SELECT m.id AS uid, m.name AS username, r.idate, r.eat_calory, r.act_calory
-                 FROM day_totals r JOIN members m ON m.id = r.member_id
-                 WHERE (r.eat_calory IS NOT NULL OR r.act_calory IS NOT NULL) ${who}`,
-  }[family];
-  return db.all(`${sql} ORDER BY r.idate DESC, r.member_id DESC LIMIT ? OFFSET ?`, params);
+  const list = RECORDS[family][friendsOf === null ? 0 : 1];
+  return (await list(db, { friendsOf: friendsOf ?? 0, size, offset: offset(page, size) })).rows;
 }

@@ -1,5 +1,6 @@
 // Slimming profiles and the figures read with them.
-import type { Db } from '../storage/db';
+import { sql } from 'kysely';
+import { prepared, type Db } from '../storage/db';
 
 export interface ProfileRow {
   member_id: number;
@@ -12,28 +13,50 @@ export interface ProfileRow {
   gender: string;
 }
 
+const profileRow = prepared(
+  (k, p: { member: number }) => k.selectFrom('profiles').selectAll().where('member_id', '=', p.member),
+  'one',
+);
+
 export async function getProfile(db: Db, memberId: number): Promise<ProfileRow | undefined> {
-  return db.get<ProfileRow>('SELECT * FROM profiles WHERE member_id = ?', [memberId]);
+  return (await profileRow(db, { member: memberId })).rows[0];
 }
 
-/** Weight of the latest recorded day, or null while none is recorded. */
-export async function latestWeight(db: Db, memberId: number): Promise<number | null> {
-  const row = await db.get<{ weight: number }>(
-    'SELECT weight FROM weights WHERE member_id = ? ORDER BY idate DESC LIMIT 1',
-    [memberId],
-  );
-  return row ? row.weight : null;
-}
+const profileWithWeight = prepared(
+  (k, p: { member: number }) =>
+    k
+      .selectFrom('profiles as p')
+      .select([
+        'p.begin_weight',
+        'p.target_weight',
+        'p.height',
+        'p.a_step',
+        'p.birthday',
+        'p.gender',
+        'p.start_date',
+        (eb) =>
+          eb
+            .selectFrom('weights')
+            .select('weight')
+            .where('member_id', '=', p.member)
+            .orderBy('idate', 'desc')
+            .limit(sql.lit(1))
+            .as('latest'),
+      ])
+      .where('p.member_id', '=', p.member),
+  'one',
+);
 
 /** The full profile record as the dashboard and the weight log read it. */
 export async function fullProfile(db: Db, memberId: number) {
-  const p = await getProfile(db, memberId);
+  // one statement: the profile with the weight of its latest day
+  const p = (await profileWithWeight(db, { member: memberId })).rows[0];
   if (!p) return null;
-  const latest = await latestWeight(db, memberId);
+  const latest = p.latest;
   const [y = '', m = '', d = ''] = p.birthday.split('-');
   return {
     uid: String(memberId),
-    latest_weight: latest === null ? p.begin_weight : String(latest),
+    latest_weight: latest === null || latest === undefined ? p.begin_weight : String(latest),
     begin_weight: p.begin_weight,
     target_weight: p.target_weight,
     height: p.height,

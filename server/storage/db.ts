@@ -1,24 +1,129 @@
-// The async storage interface every repository is written against. SQLite serves it on one
-// machine; a PostgreSQL implementation can serve it when one machine is not enough. SQL uses `?`
-// placeholders and the subset both engines share; the PostgreSQL side translates what differs
-// (storage/dialect.ts).
+// The storage every repository is written against: statements built with Kysely over the typed
+// tables (schema.ts), compiled for the store's engine, run on SQLite or PostgreSQL.
+import { sql, type Compilable, type CompiledQuery, type Kysely, type QueryResult } from 'kysely';
+import type { Database } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
 export type SqlParam = string | number | null;
 
-export interface RunResult {
-  changes: number;
-  lastId: number;
-}
-
 export interface Db {
-  all<T = Record<string, unknown>>(sql: string, params?: SqlParam[]): Promise<T[]>;
-  get<T = Record<string, unknown>>(sql: string, params?: SqlParam[]): Promise<T | undefined>;
-  run(sql: string, params?: SqlParam[]): Promise<RunResult>;
+  readonly engine: Engine;
+  /** Builds statements for this engine; they run through `execute`, inside a transaction on its connection. */
+  readonly builder: Kysely<Database>;
+  execute<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
   /** Runs `fn` in one transaction: all of its writes land, or none. */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /** Ad-hoc SQL in the engine's own dialect, `?` marking each parameter: for tools and tests. */
+  all<T = Record<string, unknown>>(text: string, params?: SqlParam[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(text: string, params?: SqlParam[]): Promise<T | undefined>;
+  run(text: string, params?: SqlParam[]): Promise<{ changes: number }>;
+  /** Answers when the store answers a query within `ms`; throws otherwise. */
+  ping(ms: number): Promise<void>;
   close(): Promise<void>;
   /**
    * Runs `fn` while holding a lock that every process on the same store shares, so that only one
    * of them migrates at a time. A store that only one process writes need not have it.
    */
   exclusive?<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+}
+
+/** The store is held by another writer past its wait: the request may be tried again shortly. */
+export class StoreBusy extends Error {
+  readonly retryAfterSeconds = 1;
+  constructor(cause: unknown) {
+    super('the store is busy', { cause });
+  }
+}
+
+/** Splits ad-hoc SQL at its `?` parameters, leaving quoted text and names alone. */
+function template(text: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  let quote: string | null = null;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === quote) quote = null;
+    } else if (c === "'" || c === '"') quote = c;
+    else if (c === '?') {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+function adhoc(text: string, params: SqlParam[]) {
+  const parts = template(text);
+  if (parts.length !== params.length + 1)
+    throw new Error(`${parts.length - 1} parameters in the SQL, ${params.length} given`);
+  return sql<Record<string, unknown>>(Object.assign(parts, { raw: parts }), ...params);
+}
+
+/** The statements of a store or of one of its transactions, given how a compiled one runs. */
+export function statements(
+  engine: Engine,
+  builder: Kysely<Database>,
+  execute: <R>(q: CompiledQuery<R>) => Promise<QueryResult<R>>,
+): Pick<Db, 'engine' | 'builder' | 'execute' | 'all' | 'get' | 'run'> {
+  const compile = (text: string, params: SqlParam[]) => adhoc(text, params).compile(builder);
+  return {
+    engine,
+    builder,
+    execute,
+    async all<T>(text: string, params: SqlParam[] = []) {
+      return (await execute(compile(text, params))).rows as T[];
+    },
+    async get<T>(text: string, params: SqlParam[] = []) {
+      return (await execute(compile(text, params))).rows[0] as T | undefined;
+    },
+    async run(text: string, params: SqlParam[] = []) {
+      return { changes: Number((await execute(compile(text, params))).numAffectedRows ?? 0) };
+    },
+  };
+}
+
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A statement compiled once per engine and run with new values: building and compiling a query
+ * costs more than running one on SQLite. `build` gets stand-ins for the values (`p.name`), which
+ * must only be passed into the query, never looked at.
+ */
+export function prepared<P extends { [K in keyof P]: SqlParam }, R>(
+  build: (k: Kysely<Database>, p: P, engine: Engine) => Compilable<R>,
+  /** `one`: a read of one row at most, which SQLite then stops after. */
+  shape: 'rows' | 'one' = 'rows',
+): (db: Db, args: P) => Promise<QueryResult<R>> {
+  const compiled = new Map<Engine, CompiledQuery<R>>();
+  const stand = new Proxy({}, { get: (_t, name) => new Slot(String(name)) }) as P;
+  return (db, args) => {
+    let c = compiled.get(db.engine);
+    if (!c) {
+      c = { ...build(db.builder, stand, db.engine).compile(), ...(shape === 'one' ? { one: true } : {}) };
+      compiled.set(db.engine, c);
+    }
+    const parameters = c.parameters.map((s) => (s instanceof Slot ? args[s.name as keyof P] : s));
+    return db.execute({ ...c, parameters });
+  };
+}
+
+/** Whether a compiled read was marked as giving one row at most (see `prepared`). */
+export const oneRow = (q: CompiledQuery<unknown>): boolean => (q as { one?: boolean }).one === true;
+
+/** Rows changed by a write. */
+export const changes = (r: QueryResult<unknown>): number => Number(r.numAffectedRows ?? 0);
+
+/** Fails when `p` has not settled within `ms`. */
+export function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    p,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
 }

@@ -334,6 +334,17 @@ describe.skipIf(!postgresUrl)('moving a SQLite store into PostgreSQL', () => {
     ).toBe(200);
   });
 
+  it('gives no deleted member id again after the move', async () => {
+    const source = await build({ ...at, store: 'sqlite' });
+    await register(source, '小明');
+    const last = await register(source, 'Tom');
+    expect((await api(source, 'POST', '/me/delete', last.token, { password: 'secret-1' })).status).toBe(200);
+    const url = await freshPostgresUrl();
+    await moveToPostgres(source.app.config.databaseUrl.slice('sqlite:'.length), url);
+    const target = await build({ ...at, config: { ...at.config, databaseUrl: url } });
+    expect((await register(target, '新人')).uid).toBeGreaterThan(last.uid);
+  });
+
   it('refuses a target that holds rows, and with --force replaces them', async () => {
     const source = await build({ ...at, store: 'sqlite' });
     const [m] = await populate(source);

@@ -1,78 +1,116 @@
-// SQLite through better-sqlite3: WAL, statements prepared once, writes of a transaction kept
-// together by a lock, since the handlers await between statements.
+// SQLite through better-sqlite3: WAL, statements prepared once. Kysely's SQLite compiler writes the
+// SQL; the statements run here, straight on the connection, since its driver's per-statement
+// machinery costs more than a small read. A transaction holds the one connection from
+// BEGIN IMMEDIATE to its end while the handlers await between statements.
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, type CompiledQuery, type QueryResult } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db, RunResult, SqlParam } from './db';
+import { WAL_LIMIT_BYTES, startCheckpointer, type CheckpointOptions } from './checkpointer';
+import { StoreBusy, oneRow, statements, within, type Db } from './db';
+import type { Database as Tables } from './schema';
 
-export function openSqlite(file: string): Db {
+export interface SqliteOptions {
+  /** How long a statement waits for another connection's write lock before the store is busy. */
+  busyMs?: number;
+  /** Checkpoints of the WAL, on a thread of their own; `false` leaves them to SQLite's commits. */
+  checkpoints?: CheckpointOptions | false;
+}
+
+const busy = (e: unknown) =>
+  /^SQLITE_BUSY/.test((e as { code?: string }).code ?? '') ? new StoreBusy(e) : e;
+
+export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyMs ?? 5000))}`);
+  const checkpointer =
+    file !== ':memory:' && opts.checkpoints !== false
+      ? startCheckpointer(file, opts.checkpoints ?? {})
+      : null;
+  if (checkpointer) {
+    // no commit of a request copies the log: the checkpointer's thread does
+    raw.pragma('wal_autocheckpoint = 0');
+    raw.pragma(
+      `journal_size_limit = ${Math.floor((opts.checkpoints && opts.checkpoints.limitBytes) || WAL_LIMIT_BYTES)}`,
+    );
+  }
   const cache = new Map<string, Database.Statement>();
-  const prepare = (sql: string) => {
-    let st = cache.get(sql);
+  const prepare = (text: string) => {
+    let st = cache.get(text);
     if (!st) {
-      st = raw.prepare(sql);
-      cache.set(sql, st);
+      st = raw.prepare(text);
+      cache.set(text, st);
     }
     return st;
+  };
+  // only compiles: nothing runs through its driver
+  const builder = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+
+  const run = <R>(q: CompiledQuery<R>): QueryResult<R> => {
+    try {
+      const st = prepare(q.sql);
+      const params = q.parameters as unknown[];
+      if (st.reader) {
+        if (!oneRow(q)) return { rows: st.all(...params) as R[] };
+        const row = st.get(...params) as R | undefined;
+        return { rows: row === undefined ? [] : [row] };
+      }
+      const r = st.run(...params);
+      return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
+    } catch (e) {
+      throw busy(e);
+    }
   };
 
   // Held while a transaction is open; statements from other requests wait for it.
   let lock: Promise<void> = Promise.resolve();
+  let held = false;
 
-  const direct: Omit<Db, 'transaction' | 'close'> = {
-    async all<T>(sql: string, params: SqlParam[] = []) {
-      return prepare(sql).all(...params) as T[];
-    },
-    async get<T>(sql: string, params: SqlParam[] = []) {
-      return prepare(sql).get(...params) as T | undefined;
-    },
-    async run(sql: string, params: SqlParam[] = []): Promise<RunResult> {
-      const r = prepare(sql).run(...params);
-      return { changes: r.changes, lastId: Number(r.lastInsertRowid) };
-    },
+  const outside = async <R>(q: CompiledQuery<R>) => {
+    while (held) await lock;
+    return run(q);
   };
 
-  const outside =
-    <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
-    async (...a: A): Promise<R> => {
-      await lock;
-      return f(...a);
-    };
-
   const db: Db = {
-    all: outside(direct.all) as Db['all'],
-    get: outside(direct.get) as Db['get'],
-    run: outside(direct.run),
+    ...statements('sqlite', builder, outside),
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-      const previous = lock;
+      while (held) await lock;
       let release!: () => void;
       lock = new Promise<void>((r) => (release = r));
-      await previous;
-      const tx: Db = {
-        ...direct,
-        transaction: (inner) => inner(tx),
-        close: async () => undefined,
-      };
-      raw.exec('BEGIN IMMEDIATE');
+      held = true;
       try {
-        const result = await fn(tx);
-        raw.exec('COMMIT');
-        return result;
+        const tx: Db = {
+          ...db,
+          ...statements('sqlite', builder, async (q) => run(q)),
+          transaction: (inner) => inner(tx),
+        };
+        // a start refused as busy still gives the lock back, below
+        raw.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await fn(tx);
+          raw.exec('COMMIT');
+          return result;
+        } catch (e) {
+          if (raw.inTransaction) raw.exec('ROLLBACK');
+          throw e;
+        }
       } catch (e) {
-        if (raw.inTransaction) raw.exec('ROLLBACK');
-        throw e;
+        throw busy(e);
       } finally {
+        held = false;
         release();
       }
     },
+    async ping(ms) {
+      await within(db.get('SELECT 1 AS ok'), ms, 'the store');
+    },
     async close() {
-      await lock;
+      while (held) await lock;
+      await checkpointer?.stop();
       raw.close();
     },
   };

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { addDaySteps } from '../repos/days';
-import { bookAttempt, createMember } from '../repos/members';
+import { putWeight } from '../repos/logs';
+import { addFriend, admitAttempt, createMember, endAttempt } from '../repos/members';
+import { SEARCH_TYPEID, tablePage } from '../repos/tables';
 import { build, freshPostgresUrl, freshSqliteUrl, postgresUrl } from '../test/helper';
 import type { Db } from './db';
 import { migrate } from './migrate';
@@ -22,20 +24,18 @@ async function store(kind: 'sqlite' | 'postgres'): Promise<Db> {
   return db;
 }
 
-const member = (db: Db, name: string) =>
-  db.run('INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)', [
-    name,
-    name.toLowerCase(),
-    'h',
-    'now',
-  ]);
+const member = async (db: Db, name: string) => {
+  const id = await createMember(db, name, 'h', new Date());
+  if (id === null) throw new Error(`${name} is taken`);
+  return id;
+};
 
-const food = (id: number | null, name: string) =>
-  [
-    `INSERT INTO foods (${id === null ? '' : 'id, '}category_id, sort_order, name, photo, heat, heat_units, weight, weight_units, effect, nutrition, consumption_effect, applicable_to_the_crowd)
-     VALUES (${id === null ? '' : '?, '}1, 1, ?, '', 100, 'kcal', 100, 'g', '', '', '', '')`,
-    id === null ? [name] : [id, name],
-  ] as const;
+const food = (db: Db, id: number, name: string) =>
+  db.run(
+    `INSERT INTO foods (id, category_id, sort_order, name, photo, heat, heat_units, weight, weight_units, effect, nutrition, consumption_effect, applicable_to_the_crowd)
+     VALUES (?, 1, 1, ?, '', 100, 'kcal', 100, 'g', '', '', '', '')`,
+    [id, name],
+  );
 
 // Each case runs the same statements on both stores; the answer must be the one SQLite gives.
 const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
@@ -45,11 +45,11 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
       const m = await member(db, 'a');
       await db.run(
         "INSERT INTO day_totals (member_id, idate, step) VALUES (?, '2026-01-01', 1.5), (?, '2026-01-02', 3000)",
-        [m.lastId, m.lastId],
+        [m, m],
       );
       return db.get(
         `SELECT COUNT(*) AS n, SUM(step) AS steps, (SELECT SUM(step) FROM day_totals WHERE idate = 'x') AS none,
-                (1 = 1) AS yes, 7 / 2 AS half, IFNULL(NULL, 4) AS fallback FROM day_totals`,
+                (1 = 1) AS yes, 7 / 2 AS half, COALESCE(NULL, 4) AS fallback FROM day_totals`,
       );
     },
     { n: 2, steps: 3001.5, none: null, yes: 1, half: 3, fallback: 4 },
@@ -60,123 +60,89 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
       const m = await member(db, 'a');
       await db.run('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)', [
         't',
-        m.lastId,
+        m,
         1_780_000_000_123,
       ]);
-      await db.run("INSERT INTO day_totals (member_id, idate, step) VALUES (?, '2026-01-01', ?)", [
-        m.lastId,
-        0.25,
-      ]);
+      await db.run("INSERT INTO day_totals (member_id, idate, step) VALUES (?, '2026-01-01', ?)", [m, 0.25]);
       return [await db.get('SELECT expires_at FROM sessions'), await db.get('SELECT step FROM day_totals')];
     },
     [{ expires_at: 1_780_000_000_123 }, { step: 0.25 }],
   ],
   [
-    'LIKE ignores the case of ASCII letters only, and text sorts byte by byte',
+    'a search by name ignores the case of ASCII letters only, takes % and _ literally, and text sorts byte by byte',
     async (db) => {
-      for (const [i, n] of ['Apple pie', 'apple', 'Äpfel', 'äpfel', 'Zebra', '中餐', 'banana'].entries()) {
-        const [sql, params] = food(i + 1, n);
-        await db.run(sql, [...params]);
-      }
+      for (const [i, n] of [
+        'Apple pie',
+        'apple',
+        'Äpfel',
+        'äpfel',
+        'Zebra',
+        '中餐',
+        'banana',
+        '50%_off',
+      ].entries())
+        await food(db, i + 1, n);
+      const names = async (text: string) =>
+        (await tablePage(db, 'food', SEARCH_TYPEID, text, 1, 10)).map((r) => r.name);
       return [
-        await db.all("SELECT name FROM foods WHERE name LIKE ? ESCAPE '\\' ORDER BY name", ['%APPLE%']),
-        await db.all('SELECT name FROM foods WHERE name LIKE ? ORDER BY name', ['äp%']),
+        await names('APPLE'),
+        await names('äp'),
+        await names('%_'),
+        await names('%'),
         (await db.all<{ name: string }>('SELECT name FROM foods ORDER BY name')).map((r) => r.name),
       ];
     },
     [
-      [{ name: 'Apple pie' }, { name: 'apple' }],
-      [{ name: 'äpfel' }],
-      ['Apple pie', 'Zebra', 'apple', 'banana', 'Äpfel', 'äpfel', '中餐'],
+      ['Apple pie', 'apple'],
+      ['äpfel'],
+      ['50%_off'],
+      ['50%_off'],
+      ['50%_off', 'Apple pie', 'Zebra', 'apple', 'banana', 'Äpfel', 'äpfel', '中餐'],
     ],
   ],
   [
-    'lastId is the new row id, also of a table without a key of its own; rowid names that row',
+    'new members take the next id; attempts under way are named by their row and ended by it',
     async (db) => {
-      const ids = [(await member(db, 'a')).lastId, (await member(db, 'b')).lastId];
-      const a = await db.run('INSERT INTO login_attempts (bucket, at) VALUES (?, ?)', ['x', 1]);
-      const b = await db.run('INSERT INTO login_attempts (bucket, at) VALUES (?, ?)', ['y', 2]);
-      const gone = await db.run('DELETE FROM login_attempts WHERE rowid = ?', [a.lastId]);
+      const ids = [await member(db, 'a'), await member(db, 'b')];
+      const first = await admitAttempt(db, [{ key: 'x', limit: 10 }], 60_000, 60_000, 1_000);
+      const second = await admitAttempt(db, [{ key: 'y', limit: 10 }], 60_000, 60_000, 2_000);
+      await endAttempt(db, first.state === 'admitted' ? first.marks : [], ['x'], 3_000);
       return {
         ids,
-        attempts: [a.lastId, b.lastId],
-        gone: gone.changes,
-        left: await db.all('SELECT bucket FROM login_attempts'),
+        attempts: [first, second],
+        left: await db.all('SELECT bucket FROM login_attempts ORDER BY bucket'),
       };
     },
-    { ids: [1, 2], attempts: [1, 2], gone: 1, left: [{ bucket: 'y' }] },
-  ],
-  [
-    'new ids follow ids given explicitly, in and out of a transaction',
-    async (db) => {
-      const [s1, p1] = food(40, 'forty');
-      await db.run(s1, [...p1]);
-      const [s2, p2] = food(null, 'next');
-      const next = (await db.run(s2, [...p2])).lastId;
-      const inTx = await db.transaction(async (tx) => {
-        const [s3, p3] = food(90, 'ninety');
-        await tx.run(s3, [...p3]);
-        return (await tx.run(s2, [...p2])).lastId;
-      });
-      const after = (await db.run(s2, [...p2])).lastId;
-      return [next, inTx, after];
-    },
-    [41, 91, 92],
-  ],
-  [
-    'INSERT OR IGNORE and INSERT OR REPLACE keep one row per key',
-    async (db) => {
-      const m = (await member(db, 'a')).lastId;
-      const f = (await member(db, 'b')).lastId;
-      const add = () =>
-        db.run('INSERT OR IGNORE INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)', [
-          m,
-          f,
-          'x',
-        ]);
-      const changes = [(await add()).changes, (await add()).changes];
-      await db.run("INSERT OR REPLACE INTO weights (member_id, idate, weight) VALUES (?, '2026-01-01', 70)", [
-        m,
-      ]);
-      await db.run(
-        "INSERT OR REPLACE INTO weights (member_id, idate, weight) VALUES (?, '2026-01-01', 69.5)",
-        [m],
-      );
-      return { changes, weights: await db.all('SELECT idate, weight FROM weights') };
-    },
-    { changes: [1, 0], weights: [{ idate: '2026-01-01', weight: 69.5 }] },
-  ],
-  [
-    'a question mark or quote inside a literal is text, not a parameter',
-    async (db) =>
-      db.get(
-        `SELECT 'who? it''s ?' AS t, ? AS p, "na?me" FROM (SELECT 1 AS "na?me") AS sub -- or ?
-      WHERE ? = 2 /* ? */`,
-        ['one', 2],
-      ),
-    { t: "who? it's ?", p: 'one', 'na?me': 1 },
-  ],
-  [
-    'a table a later migration makes reads the same: NOCASE, an added column, no key of its own',
-    async (db) => {
-      await db.run('CREATE TABLE notes (title TEXT COLLATE NOCASE NOT NULL, n INTEGER)');
-      await db.run('ALTER TABLE notes ADD COLUMN score INTEGER DEFAULT 0');
-      await db.run('INSERT INTO notes (title, n, score) VALUES (?, ?, ?)', ['Tom', 1, 2.5]);
-      const r = await db.run('INSERT INTO notes (title, n) VALUES (?, ?)', ['ann', 2]);
-      return [
-        r.lastId,
-        await db.all('SELECT title, n, score FROM notes WHERE title = ?', ['TOM']),
-        await db.all('SELECT title, score FROM notes ORDER BY title'),
-      ];
-    },
-    [
-      2,
-      [{ title: 'Tom', n: 1, score: 2.5 }],
-      [
-        { title: 'ann', score: 0 },
-        { title: 'Tom', score: 2.5 },
+    {
+      ids: [1, 2],
+      attempts: [
+        { state: 'admitted', marks: [1] },
+        { state: 'admitted', marks: [2] },
       ],
-    ],
+      left: [{ bucket: 'live:y' }, { bucket: 'x' }],
+    },
+  ],
+  [
+    'a name is taken once whatever its case; a friend and a weight are kept once per key',
+    async (db) => {
+      const m = await member(db, 'Tom');
+      const f = await member(db, 'ann');
+      const again = await createMember(db, 'TOM', 'h', new Date());
+      const added = [await addFriend(db, m, f, new Date()), await addFriend(db, m, f, new Date())];
+      await putWeight(db, m, '2026-01-01', 70);
+      await putWeight(db, m, '2026-01-01', 69.5);
+      return { again, added, weights: await db.all('SELECT idate, weight FROM weights') };
+    },
+    { again: null, added: [true, false], weights: [{ idate: '2026-01-01', weight: 69.5 }] },
+  ],
+  [
+    'a question mark or quote inside a literal or quoted name of ad-hoc SQL is text, not a parameter',
+    async (db) =>
+      db.get(`SELECT 'who? it''s ?' AS t, ? AS p, "na?me" FROM (SELECT 1 AS "na?me") AS sub WHERE ? = 2`, [
+        'one',
+        2,
+      ]),
+    { t: "who? it's ?", p: 'one', 'na?me': 1 },
   ],
   [
     'a failed transaction leaves nothing behind',
@@ -256,14 +222,110 @@ describe.skipIf(!postgresUrl)('PostgreSQL with several processes', () => {
     await migrate(dbs[0]);
     const booked = await Promise.allSettled(
       Array.from({ length: 160 }, (_, i) =>
-        bookAttempt(dbs[i % 4], [`name:n${i % 10}`, 'ip:10.0.0.1'], 50, 60_000, Date.now()),
+        admitAttempt(
+          dbs[i % 4],
+          [
+            { key: `name:n${i % 10}`, limit: 50 },
+            { key: 'ip:10.0.0.1', limit: 50 },
+          ],
+          60_000,
+          60_000,
+          Date.now(),
+        ),
       ),
     );
     expect(booked.filter((r) => r.status === 'rejected')).toEqual([]);
-    expect(booked.filter((r) => r.status === 'fulfilled' && r.value !== null)).toHaveLength(50);
-    expect(await dbs[0].get("SELECT COUNT(*) AS n FROM login_attempts WHERE bucket = 'ip:10.0.0.1'")).toEqual(
-      { n: 50 },
+    expect(booked.filter((r) => r.status === 'fulfilled' && r.value.state === 'admitted')).toHaveLength(50);
+    expect(
+      await dbs[0].get("SELECT COUNT(*) AS n FROM login_attempts WHERE bucket = 'live:ip:10.0.0.1'"),
+    ).toEqual({ n: 50 });
+  });
+
+  it("lets other members upload and sign in while one member's transaction is held open by another process", async () => {
+    const b = await build({ store: 'postgres' });
+    const [held, other] = [await b.member(), await b.member()];
+    const account = (path: string, username: string) =>
+      b.app.inject({
+        method: 'POST',
+        url: `/community/api${path}`,
+        payload: { username, password: 'secret-1' },
+      });
+    expect((await account('/register', 'signer')).statusCode).toBe(200);
+    const upload = (m: { id: number; token: string }) =>
+      b.call(
+        'POST',
+        'log_edit.php',
+        [
+          ['post', 'add'],
+          ['idate', '2026-05-01'],
+          ['uid', m.id],
+          ['isj', 116],
+          ['isc', 0],
+          ['istr', '{}'],
+        ],
+        m.token,
+      );
+
+    const elsewhere = openDatabase(b.app.config.databaseUrl);
+    open.push(elsewhere);
+    let locked!: () => void;
+    let release!: () => void;
+    const isLocked = new Promise<void>((r) => (locked = r));
+    const transaction = elsewhere.transaction(async (tx) => {
+      // a row lock on the held member's day, kept until the transaction ends
+      await tx.run(
+        `INSERT INTO day_docs (member_id, idate, doc, isj, isc, updated_at) VALUES (?, '2026-05-01', '{"x":1}', 1, 0, '')`,
+        [held.id],
+      );
+      await tx.run("SELECT 1 FROM day_docs WHERE member_id = ? AND idate = '2026-05-01' FOR UPDATE", [
+        held.id,
+      ]);
+      locked();
+      await new Promise<void>((r) => (release = r));
+    });
+    await isLocked;
+    let heldDone = false;
+    const heldUpload = upload(held).then((r) => {
+      heldDone = true;
+      return r;
+    });
+    try {
+      // the held transaction ends only after these: were they to wait for it, the test would hang
+      const [up, login, registered] = await Promise.all([
+        upload(other),
+        account('/login', 'SIGNER'),
+        account('/register', 'newcomer'),
+      ]);
+      expect(up).toEqual({ status: 200, text: 'yes' });
+      expect([login.statusCode, registered.statusCode]).toEqual([200, 200]);
+      expect(heldDone).toBe(false);
+    } finally {
+      release();
+      await transaction;
+    }
+    expect(await heldUpload).toEqual({ status: 200, text: 'yes' });
+    expect(await b.app.db.all('SELECT member_id, doc FROM day_docs ORDER BY member_id')).toEqual([
+      { member_id: held.id, doc: '{}' },
+      { member_id: other.id, doc: '{}' },
+    ]);
+  });
+
+  it('lets every one of a burst of correct sign-ins within the limits through, failing none', async () => {
+    const b = await build({ store: 'postgres' });
+    const account = (path: string, username: string, remoteAddress = '127.0.0.1') =>
+      b.app.inject({
+        method: 'POST',
+        url: `/community/api${path}`,
+        payload: { username, password: 'secret-1' },
+        remoteAddress,
+      });
+    const names = Array.from({ length: 6 }, (_, i) => `burst${i}`);
+    for (const n of names) expect((await account('/register', n)).statusCode).toBe(200);
+    // 8 per name and 4 per address, under the 10 each allows, all at once
+    const logins = await Promise.all(
+      Array.from({ length: 48 }, (_, i) => account('/login', names[i % 6], `10.0.0.${i % 12}`)),
     );
+    expect(logins.map((r) => r.statusCode)).toEqual(logins.map(() => 200));
   });
 
   it('adds simultaneous steps of one day from several processes without losing any', async () => {
@@ -271,8 +333,10 @@ describe.skipIf(!postgresUrl)('PostgreSQL with several processes', () => {
     const dbs = [openDatabase(url), openDatabase(url), openDatabase(url)];
     open.push(...dbs);
     await migrate(dbs[0]);
-    const m = (await member(dbs[0], 'a')).lastId;
-    await Promise.all(Array.from({ length: 30 }, (_, i) => addDaySteps(dbs[i % 3], m, '2026-01-01', 10)));
+    const m = await member(dbs[0], 'a');
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) => addDaySteps(dbs[i % 3], m, '2026-01-01', 10, 1e15)),
+    );
     expect(await dbs[1].get('SELECT step FROM day_totals')).toEqual({ step: 300 });
   });
 

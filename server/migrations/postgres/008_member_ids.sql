@@ -1,0 +1,3 @@
+-- PostgreSQL's form of ../008_member_ids.sql (see ../README.md): nothing to do. The identity of
+-- members.id draws from a sequence that only moves forward, so a deleted member's id is never
+-- given again; recorded so that both engines keep one history.

@@ -1,0 +1,101 @@
+// The tables as the repositories see them, typed once: every query is checked against these.
+// Keep in step with server/migrations/ (both engines).
+import type { Generated } from 'kysely';
+
+export interface Database {
+  schema_migrations: { name: string; applied_at: string };
+  members: {
+    id: Generated<number>;
+    name: string;
+    name_key: string;
+    password_hash: string;
+    created_at: string;
+  };
+  sessions: { token_hash: string; member_id: number; expires_at: number };
+  // `rowid` is SQLite's own row id; PostgreSQL stores keep it in a column of that name
+  login_attempts: { bucket: string; at: number; rowid: Generated<number> };
+  login_buckets: { bucket: string };
+  friends: { member_id: number; friend_id: number; created_at: string };
+  profiles: {
+    member_id: number;
+    start_date: string;
+    begin_weight: string;
+    target_weight: string;
+    height: string;
+    a_step: string;
+    birthday: string;
+    gender: string;
+    updated_at: string;
+  };
+  weights: { member_id: number; idate: string; weight: number };
+  day_totals: {
+    member_id: number;
+    idate: string;
+    step: number | null;
+    eat_calory: number | null;
+    act_calory: number | null;
+  };
+  /** Kept by triggers on day_totals and day_docs: never written by the service itself. */
+  recorded_days: {
+    member_id: number;
+    idate: string;
+    step: number | null;
+    eat_calory: number | null;
+    act_calory: number | null;
+    isj: number | null;
+    isc: number | null;
+  };
+  day_docs: { member_id: number; idate: string; doc: string; isj: number; isc: number; updated_at: string };
+  day_versions: { member_id: number; idate: string; version: number };
+  foods: {
+    id: Generated<number>;
+    category_id: number;
+    sort_order: number;
+    name: string;
+    photo: string;
+    heat: number;
+    heat_units: string;
+    weight: number;
+    weight_units: string;
+    effect: string;
+    nutrition: string;
+    consumption_effect: string;
+    applicable_to_the_crowd: string;
+  };
+  dishes: {
+    id: Generated<number>;
+    category_id: number;
+    sort_order: number;
+    name: string;
+    photo: string;
+    heat: number;
+    heat_units: string;
+    weight: number;
+    weight_units: string;
+    effect: string;
+    stuff: string;
+    accessories: string;
+    categories: string;
+    taste: string;
+    food_practices: string;
+  };
+  exercises: {
+    id: Generated<number>;
+    category_id: number;
+    sort_order: number;
+    name: string;
+    image: string;
+    heat: number;
+    heat_units: string;
+    time: number;
+    time_units: string;
+    details: string;
+  };
+  favourites: {
+    seq: Generated<number>;
+    member_id: number;
+    kind: string;
+    item_id: number;
+    created_at: string;
+  };
+}
