@@ -110,3 +110,74 @@ describe('member centre', () => {
     expect(host.data.size).toBe(0);
   });
 });
+
+describe('account deletion', () => {
+  it('with the password deletes him on the service, clears the store and closes the window', async () => {
+    const { b, me, pals, signedIn } = await world();
+    const host = fakeHost(serviceResponder(b.app), {
+      ...signedIn,
+      UID: signedIn.uid,
+      islogin: '1',
+      tool_tz: '70',
+    });
+    const c = createMemberCentre(host);
+    await c.load();
+    c.askDelete();
+    expect(c.state.deleting).toBe(true);
+    c.state.password = 'secret-pass';
+    expect(await c.deleteAccount()).toBe(true);
+    expect(host.requests.at(-1)).toEqual({
+      method: 'POST',
+      path: '/me/delete',
+      body: { password: 'secret-pass' },
+    });
+    expect(host.data.size).toBe(0);
+    expect(c.state).toMatchObject({
+      mode: 'signedOut',
+      me: null,
+      friends: [],
+      deleting: false,
+      password: '',
+    });
+    expect(host.toasts).toEqual(['账号已注销，您的全部记录已删除']);
+    expect(host.calls).toEqual(['finish index']);
+    expect(host.busyOpen).toBe(0);
+    expect(await b.app.db.get('SELECT 1 FROM members WHERE id = ?', [me.id])).toBeUndefined();
+    expect(await b.app.db.get('SELECT 1 FROM members WHERE id = ?', [pals[0].id])).toBeDefined();
+  });
+
+  it.each([
+    ['no password', '', null, '请输入密码', 0],
+    ['a wrong password', 'wrong-pass', { status: 403, error: '密码不正确' }, '密码不正确', 1],
+    ['no network', 'secret-pass', { status: 0, error: '' }, '网络连接失败，请稍后再试', 1],
+  ])('with %s keeps the account, the sign-in and the dialog', async (_l, password, answer, toast, sent) => {
+    const { b, me, signedIn } = await world();
+    const respond = answer
+      ? answer.status === 403
+        ? serviceResponder(b.app)
+        : scripted(answer.status, null)
+      : serviceResponder(b.app);
+    const host = fakeHost(respond, signedIn);
+    const c = createMemberCentre(host);
+    c.askDelete();
+    c.state.password = password;
+    expect(await c.deleteAccount()).toBe(false);
+    expect(host.toasts).toEqual([toast]);
+    expect(host.requests.length).toBe(sent);
+    expect(c.state.deleting).toBe(true);
+    expect(host.store.get('uid')).toBe(signedIn.uid);
+    expect(host.calls).toEqual([]);
+    expect(await b.app.db.get('SELECT 1 FROM members WHERE id = ?', [me.id])).toBeDefined();
+  });
+
+  it('with an expired sign-in ends the dialog and shows the member signed out', async () => {
+    const host = fakeHost(scripted(401, { error: '请先登录' }), { uid: '5', token: 'x'.repeat(43) });
+    const c = createMemberCentre(host);
+    c.askDelete();
+    c.state.password = 'secret-pass';
+    expect(await c.deleteAccount()).toBe(true);
+    expect(c.state).toMatchObject({ mode: 'signedOut', deleting: false });
+    expect(host.toasts).toEqual(['登录已过期，请重新登录']);
+    expect(host.data.size).toBe(0);
+  });
+});

@@ -13,6 +13,8 @@ export type CentreMode = 'info' | 'member' | 'signedOut';
 export const CENTRE_MSG = {
   expired: '登录已过期，请重新登录',
   signedOut: '退出登录成功',
+  deleted: '账号已注销，您的全部记录已删除',
+  noPassword: '请输入密码',
 } as const;
 
 function friendsOf(data: unknown): Friend[] {
@@ -37,7 +39,18 @@ export function createMemberCentre(host: Host) {
     loading: false,
     /** Set when the member could not be loaded; the page offers to try again. */
     error: '',
+    /** The deletion of the account is being confirmed with the password. */
+    deleting: false,
+    password: '',
   });
+
+  function signedOutHere(): void {
+    for (const k of SIGN_IN_KEYS) host.store.remove(k);
+    host.store.clear();
+    state.mode = 'signedOut';
+    state.me = null;
+    state.friends = [];
+  }
 
   async function load(): Promise<void> {
     if (info) return;
@@ -79,12 +92,43 @@ export function createMemberCentre(host: Host) {
     const done = host.busy(MSG.loading);
     await host.request('POST', '/logout');
     done();
-    for (const k of SIGN_IN_KEYS) host.store.remove(k);
-    host.store.clear();
-    state.mode = 'signedOut';
-    state.me = null;
-    state.friends = [];
+    signedOutHere();
     host.toast(CENTRE_MSG.signedOut);
+  }
+
+  function askDelete(): void {
+    state.password = '';
+    state.deleting = true;
+  }
+
+  /**
+   * Deletes the account once the password is confirmed, then signs out here and in the app.
+   * Resolves true when the confirmation is over (deleted, or the sign-in had expired).
+   */
+  async function deleteAccount(): Promise<boolean> {
+    if (!state.password) {
+      host.toast(CENTRE_MSG.noPassword);
+      return false;
+    }
+    const done = host.busy(MSG.loading);
+    const a = await host.request('POST', '/me/delete', { password: state.password });
+    done();
+    if (a.status === 200) {
+      state.deleting = false;
+      state.password = '';
+      signedOutHere();
+      host.toast(CENTRE_MSG.deleted);
+      host.finish('index');
+      return true;
+    }
+    if (a.status === 401) {
+      state.deleting = false;
+      signedOutHere();
+      host.toast(CENTRE_MSG.expired);
+      return true;
+    }
+    host.toast(errorOf(a));
+    return false;
   }
 
   return {
@@ -93,6 +137,12 @@ export function createMemberCentre(host: Host) {
     openFriend,
     signIn: () => host.openWin('login_win', 'login'),
     signOut,
+    askDelete,
+    deleteAccount,
+    cancelDelete: () => {
+      state.deleting = false;
+      state.password = '';
+    },
     avatar: (uid: string) => host.avatarUrl(uid),
     back: () => host.closeWin(),
   };

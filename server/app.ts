@@ -1,14 +1,18 @@
 // The diary service: /alljson/<script>.php dispatching on `post`, the community plug-in's pages
 // and API, the image host, and the built app.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { loadConfig, todayIn, type ServiceConfig } from './config';
 import { memberOfToken } from './auth';
-import { parseQuery, type Answer, type Ctx, type ScriptDef } from './script';
-import type { Db } from './storage/db';
+import { parseQuery, takesDocument, type Answer, type Ctx, type ScriptDef } from './script';
+import { guardQueries, parseQueryString } from './query';
+import { logController, loggerOptions, logSlowRequests } from './logging';
+import { StoreBusy, type Db } from './storage/db';
 import { openDatabase } from './storage/open';
 import { migrate } from './storage/migrate';
 import { seedTables } from './seed/tables';
@@ -21,6 +25,8 @@ export interface BuildOptions {
   /** A clock for tests. */
   now?: () => Date;
   logger?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -58,6 +64,82 @@ export async function loadScripts(): Promise<Map<string, ScriptDef>> {
   return scripts;
 }
 
+const HEALTH_MS = 2000;
+
+/**
+ * Fastify's `trustProxy` for the setting. A count trusts that many hops nearest the service (the
+ * socket's peer first); Fastify itself takes a bare number to trust none.
+ */
+function proxyTrust(
+  t: ServiceConfig['trustProxy'],
+): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof t !== 'number') return t;
+  return (_addr, hop) => hop < t;
+}
+
+/**
+ * Headers of every answer. The policy admits what the app is made of: its own scripts, the SQLite
+ * engine's WebAssembly in its worker, the service worker, Vant's inline styles and icon font
+ * (a data: address), pictures, and the plug-in pages framed by the app, by nobody else.
+ */
+const securityOptions: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'worker-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'"],
+      'frame-src': ["'self'"],
+      'frame-ancestors': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+    },
+  },
+  // the share page opens in a window of its own, which the app must be able to tell was opened
+  crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // HTTPS and its HSTS belong to the front that terminates TLS (docs/operations.md)
+  strictTransportSecurity: false,
+};
+
+/**
+ * The headers helmet writes for these options, worked out once: the policy holds no per-request
+ * part (no nonces), and building it again for every request cost about 90 µs of each one.
+ */
+export function securityHeaders(options: HelmetOptions = securityOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => delete headers[name],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/** Pictures may be shown by an app served from elsewhere (ALLOWED_ORIGINS, a native shell). */
+function sharedPicture(reply: import('fastify').FastifyReply) {
+  reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+}
+
+// A store held by another writer is a passing state: refuse quickly, the client tries again.
+function refuseBusy(
+  err: StoreBusy,
+  req: import('fastify').FastifyRequest,
+  reply: import('fastify').FastifyReply,
+) {
+  req.log.warn('refused: the store is busy');
+  return send(reply.header('Retry-After', String(err.retryAfterSeconds)), 503, 'no');
+}
+
 function send(reply: import('fastify').FastifyReply, status: number, answer: Answer) {
   if (typeof answer === 'string') return reply.code(status).type('text/plain; charset=utf-8').send(answer);
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(answer));
@@ -66,28 +148,25 @@ function send(reply: import('fastify').FastifyReply, status: number, answer: Ans
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...opts.config };
   const app = Fastify({
-    logger:
-      opts.logger === false
-        ? false
-        : {
-            level: config.logLevel,
-            redact: ['req.headers.authorization'],
-            // The path only: queries carry members' diaries and figures, which have no place in logs.
-            serializers: {
-              req: (req: { method: string; url: string; ip?: string }) => ({
-                method: req.method,
-                path: req.url.split('?')[0],
-                remoteAddress: req.ip,
-              }),
-            },
-          },
-    // A day document travels in the query of its upload.
-    http: { maxHeaderSize: 1024 * 1024 },
-    routerOptions: { maxParamLength: 500 },
+    logger: opts.logger === false ? false : loggerOptions(config, opts.logStream),
+    logController: logController(config),
+    http: {
+      // A day document travels in the query of its upload.
+      maxHeaderSize: 1024 * 1024,
+      // A client trickling its request holds a socket only this long; checked every second
+      // rather than node's 30 s, so that the time-out is what it says.
+      headersTimeout: config.requestTimeout * 1000,
+      requestTimeout: config.requestTimeout * 1000,
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeout * 1000),
+    },
+    requestTimeout: config.requestTimeout * 1000,
+    // a socket with nothing moving either way (the answer included) for this long is closed
+    connectionTimeout: config.requestTimeout * 2000,
+    routerOptions: { maxParamLength: 500, querystringParser: parseQueryString },
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
   });
-  const db = opts.db ?? openDatabase(config.databaseUrl);
+  const db = opts.db ?? openDatabase(config.databaseUrl, { busyMs: config.sqliteBusyMs });
   await migrate(db);
   await seedTables(db);
   const now = opts.now ?? (() => new Date());
@@ -95,6 +174,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('config', config);
   app.decorate('now', now);
   if (!opts.db) app.addHook('onClose', async () => db.close());
+  logSlowRequests(app, config);
+
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+  // Failures of pages, pictures and the health check are logged and answered without their
+  // detail (the scripts and the plug-in API have handlers of their own).
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof StoreBusy) return refuseBusy(err, req, reply);
+    if ((err.statusCode ?? 500) < 500) throw err;
+    req.log.error({ req, err }, 'request failed');
+    return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+  });
 
   // Requests of the app carry their values in the query; a body of another type is ignored.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined));
@@ -113,13 +207,23 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
 
   const scripts = await loadScripts();
-  const ctxFor = async (req: FastifyRequest): Promise<Ctx> => ({
+  guardQueries(app, (name) => {
+    const script = scripts.get(name);
+    return script !== undefined && takesDocument(script);
+  });
+  const ctxFor = async (
+    req: FastifyRequest,
+    reply: import('fastify').FastifyReply,
+    answer: { status: number },
+  ): Promise<Ctx> => ({
     db,
     config,
     log: req.log,
-    memberId: await memberOfToken(db, req.headers.authorization, now().getTime()),
+    memberId: await memberOfToken(db, req.headers.authorization, now().getTime(), config.tokenDays),
     now,
     today: () => todayIn(config.timeZone, now()),
+    header: (name, value) => void reply.header(name, value),
+    status: (code) => void (answer.status = code),
   });
 
   const dispatch = async (
@@ -139,22 +243,63 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return send(reply, 200, 'no');
     }
     const q = parsed.value;
-    const ctx = await ctxFor(req);
+    const answer = { status: 200 };
+    const ctx = await ctxFor(req, reply, answer);
     const memberKey = typeof op.member === 'function' ? op.member(q as never) : op.member;
     if (memberKey && (ctx.memberId === null || q[memberKey] !== ctx.memberId)) {
       return send(reply, 401, 'no');
     }
-    return send(reply, 200, await op.handle(q as never, ctx));
+    const body = await op.handle(q as never, ctx);
+    return send(reply, answer.status, body);
   };
-  app.get('/alljson/:script', dispatch);
-  app.post('/alljson/:script', dispatch);
+  await app.register(async (scripts) => {
+    // Every value of the app's requests is in the query: a body, of whatever type, is drained and
+    // never read, so that its header cannot turn a request into a framework error.
+    scripts.addHook('onRequest', async (req) => {
+      delete req.raw.headers['content-type'];
+    });
+    scripts.removeAllContentTypeParsers();
+    scripts.addContentTypeParser('*', (_req, payload, done) => {
+      payload.on('error', done);
+      payload.on('end', () => done(null, undefined));
+      payload.resume();
+    });
+    // The screens read a status other than 200 as no network and compare the text with the
+    // words: a failure says "no", and what went wrong stays in the log.
+    scripts.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if (err instanceof StoreBusy) return refuseBusy(err, req, reply);
+      const status = err.statusCode ?? 500;
+      if (status < 500) {
+        req.log.info({ err }, 'refused: bad request');
+        return send(reply, 200, 'no');
+      }
+      req.log.error({ req, err }, 'request failed');
+      return send(reply, 500, 'no');
+    });
+    scripts.get('/alljson/:script', dispatch);
+    scripts.post('/alljson/:script', dispatch);
+  });
 
   await communityRoutes(app);
 
-  app.get('/healthz', async () => ({ ok: true }));
+  // A real query, with a deadline: a process whose store cannot answer is reported, not hidden.
+  app.get('/healthz', async (req, reply) => {
+    try {
+      await db.ping(HEALTH_MS);
+      return { ok: true };
+    } catch (e) {
+      req.log.warn({ err: e }, 'health check: the store does not answer');
+      return reply.code(503).header('Cache-Control', 'no-store').send({ ok: false });
+    }
+  });
 
   if (fs.existsSync(config.picturesDir)) {
-    await app.register(fastifyStatic, { root: config.picturesDir, prefix: '/data/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.picturesDir,
+      prefix: '/data/',
+      decorateReply: false,
+      setHeaders: sharedPicture,
+    });
   }
   if (fs.existsSync(config.distDir)) {
     // the build writes .br and .gz copies beside each text file

@@ -1,7 +1,8 @@
 // Passwords (scrypt) and sign-in tokens (random, stored only as their SHA-256).
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from './storage/db';
+import { extendSession } from './repos/members';
+import { prepared, type Db } from './storage/db';
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -35,6 +36,15 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
+const insertSession = prepared((k, p: { hash: string; member: number; expires: number }) =>
+  k.insertInto('sessions').values({ token_hash: p.hash, member_id: p.member, expires_at: p.expires }),
+);
+const sessionOf = prepared(
+  (k, p: { hash: string }) =>
+    k.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', p.hash),
+  'one',
+);
+
 /** Creates a sign-in for a member; the token itself is returned once and never stored. */
 export async function createSession(
   db: Db,
@@ -43,26 +53,92 @@ export async function createSession(
   now = Date.now(),
 ): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await db.run('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)', [
-    hashToken(token),
-    memberId,
-    now + days * 86_400_000,
-  ]);
+  await insertSession(db, { hash: hashToken(token), member: memberId, expires: now + days * 86_400_000 });
   return token;
 }
 
-/** The member a bearer token signs in, or null when it is missing, unknown or expired. */
+/**
+ * How long this process keeps a token's lookup. A token the store refuses is refused at once, and
+ * an expiry is checked on every request; a sign-out or an account deletion in another service
+ * process (`WORKERS`) reaches this one's cache within this long. In the same process they take
+ * effect at once (`forgetToken`, `forgetMember`).
+ */
+export const TOKEN_CACHE_MS = 3000;
+const TOKEN_CACHE_MAX = 10_000;
+
+interface Known {
+  member: number;
+  expires: number;
+  /** when the store gave it, on the clock the caller passes */
+  at: number;
+}
+interface Cache {
+  known: Map<string, Known>;
+  /** counts the forgettings, so that a lookup that was under way during one is not kept */
+  forgotten: number;
+}
+// One cache per store; keyed by its builder, which the store's transactions share with it.
+const caches = new WeakMap<object, Cache>();
+const cacheOf = (db: Db) => {
+  let c = caches.get(db.builder);
+  if (!c) caches.set(db.builder, (c = { known: new Map(), forgotten: 0 }));
+  return c;
+};
+
+/** The store's session of a token hash, from the cache while it is fresh enough. */
+async function sessionFor(db: Db, hash: string, now: number): Promise<Known | null> {
+  const cache = cacheOf(db);
+  const known = cache.known.get(hash);
+  if (known && now >= known.at && now - known.at < TOKEN_CACHE_MS) return known;
+  cache.known.delete(hash);
+  const before = cache.forgotten;
+  const row = (await sessionOf(db, { hash })).rows[0];
+  if (!row) return null;
+  const fresh = { member: row.member_id, expires: Number(row.expires_at), at: now };
+  if (cache.forgotten !== before) return fresh;
+  // the oldest entry makes room
+  if (cache.known.size >= TOKEN_CACHE_MAX) cache.known.delete(cache.known.keys().next().value as string);
+  cache.known.set(hash, fresh);
+  return fresh;
+}
+
+/**
+ * The member a bearer token signs in, or null when it is missing, unknown or expired. With
+ * `renewDays`, a sign-in used past half its life lasts that many days from now again: a member who
+ * uses the app stays signed in, one who leaves it `renewDays` days is signed out. The token itself
+ * stays the same, so the app has nothing to pick up.
+ */
 export async function memberOfToken(
   db: Db,
   authorization: string | undefined,
   now = Date.now(),
+  renewDays?: number,
 ): Promise<number | null> {
   const m = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(authorization ?? '');
   if (!m) return null;
-  const row = await db.get<{ member_id: number; expires_at: number }>(
-    'SELECT member_id, expires_at FROM sessions WHERE token_hash = ?',
-    [hashToken(m[1])],
-  );
-  if (!row || row.expires_at <= now) return null;
-  return row.member_id;
+  const hash = hashToken(m[1]);
+  const session = await sessionFor(db, hash, now);
+  if (!session || session.expires <= now) return null;
+  if (renewDays !== undefined) {
+    const life = renewDays * 86_400_000;
+    if (session.expires - now < life / 2) {
+      await extendSession(db, hash, now + life);
+      session.expires = Math.max(session.expires, now + life);
+    }
+  }
+  return session.member;
+}
+
+/** Drops a token's cached lookup, once its session is gone from the store. */
+export function forgetToken(db: Db, hash: string): void {
+  const cache = cacheOf(db);
+  cache.forgotten++;
+  cache.known.delete(hash);
+}
+
+/** Drops every cached lookup of a member's tokens, once his sessions are gone from the store. */
+export function forgetMember(db: Db, memberId: number): void {
+  const cache = cacheOf(db);
+  cache.forgotten++;
+  for (const [hash, k] of cache.known) if (k.member === memberId) cache.known.delete(hash);
 }

@@ -1,4 +1,5 @@
 // Settings of the diary service, from the environment, with safe defaults.
+import net from 'node:net';
 import path from 'node:path';
 
 export interface ServiceConfig {
@@ -16,16 +17,32 @@ export interface ServiceConfig {
   allowedOrigins: string[];
   /** Days a sign-in token lasts. */
   tokenDays: number;
-  /** Sign-in attempts allowed per name and per address in `loginWindowMinutes`. */
+  /** Failed sign-ins allowed per address in `loginWindowMinutes`. */
   loginAttempts: number;
+  /** Failed sign-ins allowed per name, from all addresses together, in `loginWindowMinutes`. */
+  loginNameAttempts: number;
   loginWindowMinutes: number;
   /** Built app and plug-in (vite's output). */
   distDir: string;
   /** Folder of item pictures, served under /data. */
   picturesDir: string;
+  /** pino's level: `warn` unless set (or `info` when request lines are asked for). */
   logLevel: string;
-  /** Read the client address from X-Forwarded-For: only behind a proxy that sets it. */
-  trustProxy: boolean;
+  /** A line per request (LOG_REQUESTS=1, or LOG_LEVEL info or finer). */
+  logRequests: boolean;
+  /** Requests slower than this are logged whatever the level. */
+  slowRequestMs: number;
+  /** Seconds a client has to send a whole request, headers and body; then 408 and the socket is closed. */
+  requestTimeout: number;
+  /** Seconds a stop waits for requests under way before it closes their connections. */
+  shutdownTimeout: number;
+  /**
+   * The proxies in front whose X-Forwarded-For entries are believed: none (false), a number of
+   * hops, or their addresses and CIDR ranges. Fastify's `trustProxy`.
+   */
+  trustProxy: false | number | string[];
+  /** How long a SQLite statement waits for another connection's write lock before answering 503. */
+  sqliteBusyMs: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -35,13 +52,19 @@ function int(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
+const FINE_LEVELS = ['info', 'debug', 'trace'];
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const logRequests =
+    env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true' || FINE_LEVELS.includes(env.LOG_LEVEL ?? '');
+  const level = env.LOG_LEVEL || 'warn';
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     databaseUrl: env.DATABASE_URL || 'sqlite:./data/trimly.db',
     pageSize: int(env.PAGE_SIZE, 10),
-    timeZone: env.TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    // the zone of the app's members, whatever the machine's
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     widgetId: env.WIDGET_ID || 'trimly',
     allowedOrigins: (env.ALLOWED_ORIGINS || '')
       .split(',')
@@ -49,12 +72,46 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       .filter(Boolean),
     tokenDays: int(env.TOKEN_DAYS, 30),
     loginAttempts: int(env.LOGIN_ATTEMPTS, 10),
+    loginNameAttempts: int(env.LOGIN_NAME_ATTEMPTS, 5 * int(env.LOGIN_ATTEMPTS, 10)),
     loginWindowMinutes: int(env.LOGIN_WINDOW_MINUTES, 15),
     distDir: env.DIST_DIR || path.join(root, 'dist'),
     picturesDir: env.PICTURES_DIR || path.join(root, 'server', 'seed', 'pictures'),
-    logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    // request lines are written at info
+    logLevel: logRequests && !FINE_LEVELS.includes(level) ? 'info' : level,
+    logRequests,
+    slowRequestMs: int(env.SLOW_REQUEST_MS, 1000),
+    requestTimeout: int(env.REQUEST_TIMEOUT, 30),
+    shutdownTimeout: int(env.SHUTDOWN_TIMEOUT, 10),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
+    sqliteBusyMs: int(env.SQLITE_BUSY_MS, 5000),
   };
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(e: string): boolean {
+  if (PROXY_RANGES.has(e)) return true;
+  const [addr, bits, more] = e.split('/');
+  const v = net.isIP(addr);
+  if (!v || more !== undefined) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (v === 4 ? 32 : 128));
+}
+
+/**
+ * TRUST_PROXY: a number of proxy hops, or a comma-separated list of their addresses and CIDR
+ * ranges. The client writes the left end of X-Forwarded-For, so only the entries the named
+ * proxies added are believed. "true" stands for the one proxy of the usual setup.
+ */
+export function trustedProxies(v: string | undefined): false | number | string[] {
+  const t = (v ?? '').trim();
+  if (t === '' || t === '0' || t === 'false') return false;
+  if (t === 'true') return 1;
+  if (/^\d{1,2}$/.test(t)) return Number(t);
+  const entries = t.split(',').map((e) => e.trim());
+  const bad = entries.find((e) => !isProxyEntry(e));
+  if (bad !== undefined)
+    throw new Error(`TRUST_PROXY: "${bad}" is neither a hop count nor an address or range`);
+  return entries;
 }
 
 // Making a formatter costs a hundred times more than using one: keep one per zone.

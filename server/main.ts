@@ -4,6 +4,7 @@ import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { closeWithin } from './shutdown';
 import { seedTables } from './seed/tables';
 import { migrate } from './storage/migrate';
 import { openDatabase } from './storage/open';
@@ -17,6 +18,8 @@ else await serve();
 async function serve() {
   const app = await buildApp({ config });
   await app.listen({ port: config.port, host: config.host });
+  // the logger stays quiet below warn by default; the primary says so for several processes
+  if (cluster.isPrimary) console.log(`diary service on ${config.host}:${config.port}`);
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -24,7 +27,7 @@ async function serve() {
       if (closing) return;
       closing = true;
       app.log.info({ signal }, 'shutting down');
-      app.close().then(
+      closeWithin(app, config.shutdownTimeout * 1000).then(
         () => process.exit(0),
         (e: unknown) => {
           app.log.error(e);

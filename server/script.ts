@@ -9,7 +9,7 @@ export type KeyKind =
   | 'id' // a positive whole number (member ids, item ids)
   | 'int' // a whole number, sign allowed
   | 'page' // a page number from 1
-  | 'num' // a decimal number
+  | 'num' // a decimal number, at most FIGURE_MAX either side of 0
   | 'date' // a diary date YYYY-MM-DD
   | 'yn' // "y" or "n"
   | 'text' // any text up to 1000 characters
@@ -37,6 +37,10 @@ export interface Ctx {
   now(): Date;
   /** Today's diary date in the service's time zone. */
   today(): string;
+  /** Sets a header of the answer. */
+  header(name: string, value: string): void;
+  /** Sets the answer's HTTP status (200 unless set). */
+  status(code: number): void;
 }
 
 export interface OpDef<S extends KeySpec = KeySpec> {
@@ -70,7 +74,25 @@ export function defineScript(
   return { name, opKey, ops };
 }
 
+/** Whether any operation of the script takes a document (the day upload), which travels in the query. */
+export function takesDocument(script: ScriptDef): boolean {
+  return Object.values(script.ops).some((o) => Object.values(o.keys).some((k) => k.startsWith('doc')));
+}
+
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The bound of every figure a request may carry: far beyond any day's steps or kilocalories, and
+ * small enough that sums of such figures stay exact and finite in every column.
+ */
+export const FIGURE_MAX = 1e15;
+// Decimal text only: no hex, binary, octal, "Infinity", separators or surrounding spaces.
+const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d{1,3})?$/;
+
+/** Text a store can keep as it came: well-formed Unicode (no lone surrogate) and no NUL. */
+export function isStorableText(s: string): boolean {
+  return !/[\p{Cs}\0]/u.test(s);
+}
 
 /** Checks one value against its kind; undefined when it does not fit. */
 function parseValue(kind: KeyKind, raw: string): string | number | undefined {
@@ -86,12 +108,11 @@ function parseValue(kind: KeyKind, raw: string): string | number | undefined {
       return n >= 1 ? n : undefined;
     }
     case 'int':
-      return /^[-+]?\d{1,15}$/.test(raw.trim()) ? Number(raw) : undefined;
+      return /^[-+]?\d{1,15}$/.test(raw) ? Number(raw) : undefined;
     case 'num': {
-      const t = raw.trim();
-      if (t === '' || t.length > 32) return undefined;
-      const n = Number(t);
-      return Number.isFinite(n) ? n : undefined;
+      if (raw.length > 32 || !DECIMAL.test(raw)) return undefined;
+      const n = Number(raw);
+      return Math.abs(n) <= FIGURE_MAX ? n : undefined;
     }
     case 'date': {
       if (!DATE.test(raw)) return undefined;
@@ -104,9 +125,9 @@ function parseValue(kind: KeyKind, raw: string): string | number | undefined {
     case 'yn':
       return raw === 'y' || raw === 'n' ? raw : undefined;
     case 'text':
-      return raw.length <= 1000 ? raw : undefined;
+      return raw.length <= 1000 && isStorableText(raw) ? raw : undefined;
     case 'doc':
-      return raw.length <= 256 * 1024 ? raw : undefined;
+      return raw.length <= 256 * 1024 && isStorableText(raw) ? raw : undefined;
   }
 }
 

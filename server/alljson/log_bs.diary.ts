@@ -1,5 +1,5 @@
 import { addDaySteps, clearDayTotal, dayTotals, setDayTotal } from '../repos/days';
-import { defineScript, op } from '../script';
+import { defineScript, FIGURE_MAX, op } from '../script';
 
 export default defineScript('log_bs.php', {
   /** The day's steps, other intake and other consumption; "no" when none is set. */
@@ -19,7 +19,7 @@ export default defineScript('log_bs.php', {
     async handle(q, { db }) {
       if (q.bs < 0) return 'no';
       if (q.isover === 'y') await setDayTotal(db, q.uid, q.strdate, 'step', q.bs);
-      else await addDaySteps(db, q.uid, q.strdate, q.bs);
+      else if (!(await addDaySteps(db, q.uid, q.strdate, q.bs, FIGURE_MAX))) return 'no';
       return 'yes1';
     },
   }),

@@ -1,5 +1,5 @@
-import { dayDoc, deleteDayDoc, saveDayDoc } from '../repos/days';
-import { defineScript, op } from '../script';
+import { dayDoc, dayVersion, deleteDayDoc, saveDayDoc } from '../repos/days';
+import { defineScript, op, type Ctx } from '../script';
 
 /** A day document is one JSON object; anything else is refused. */
 function isDayDocument(text: string): boolean {
@@ -11,15 +11,47 @@ function isDayDocument(text: string): boolean {
   }
 }
 
+/**
+ * Every answer about a day tells its version, so that a phone can base its next change on it.
+ * An upload or delete carrying `ver` (the version it was based on) is refused with 409 when the
+ * day has moved on since; without `ver` the last one received wins, as always.
+ */
+export const VERSION_HEADER = 'X-Day-Version';
+
+async function answerChange(
+  ctx: Ctx,
+  memberId: number,
+  idate: string,
+  version: number | null,
+): Promise<string> {
+  if (version !== null) {
+    ctx.header(VERSION_HEADER, String(version));
+    return 'yes';
+  }
+  ctx.header(VERSION_HEADER, String(await dayVersion(ctx.db, memberId, idate)));
+  ctx.status(409);
+  return 'no';
+}
+
 export default defineScript('log_edit.php', {
   /** Keeps the day's document with its sums, replacing the one received before. */
   add: op({
-    keys: { idate: 'date', uid: 'id', isj: 'num', isc: 'num', istr: 'doc' },
+    keys: { idate: 'date', uid: 'id', isj: 'num', isc: 'num', istr: 'doc', ver: 'int?' },
     member: 'uid',
-    async handle(q, { db, now }) {
+    async handle(q, ctx) {
       if (!isDayDocument(q.istr)) return 'no';
-      await saveDayDoc(db, q.uid, q.idate, q.istr, q.isj, q.isc, now().toISOString());
-      return 'yes';
+      if (q.ver !== undefined && q.ver < 0) return 'no';
+      const v = await saveDayDoc(
+        ctx.db,
+        q.uid,
+        q.idate,
+        q.istr,
+        q.isj,
+        q.isc,
+        ctx.now().toISOString(),
+        q.ver,
+      );
+      return answerChange(ctx, q.uid, q.idate, v);
     },
   }),
 
@@ -27,18 +59,20 @@ export default defineScript('log_edit.php', {
   list: op({
     keys: { idate: 'date', uid: 'id' },
     member: 'uid',
-    async handle(q, { db }) {
-      return (await dayDoc(db, q.uid, q.idate)) ?? 'false';
+    async handle(q, ctx) {
+      // read the version first: a change landing between the two reads then looks stale, never new
+      ctx.header(VERSION_HEADER, String(await dayVersion(ctx.db, q.uid, q.idate)));
+      return (await dayDoc(ctx.db, q.uid, q.idate)) ?? 'false';
     },
   }),
 
   /** Forgets the day's document; a day that had none is just as gone. */
   del: op({
-    keys: { idate: 'date', uid: 'id' },
+    keys: { idate: 'date', uid: 'id', ver: 'int?' },
     member: 'uid',
-    async handle(q, { db }) {
-      await deleteDayDoc(db, q.uid, q.idate);
-      return 'yes';
+    async handle(q, ctx) {
+      if (q.ver !== undefined && q.ver < 0) return 'no';
+      return answerChange(ctx, q.uid, q.idate, await deleteDayDoc(ctx.db, q.uid, q.idate, q.ver));
     },
   }),
 });

@@ -17,8 +17,6 @@ export default defineScript('log_rl.php', {
     keys: { sr: 'num', xh: 'num', strdate: 'date', uid: 'id', username: 'text', isover: 'yn' },
     member: 'uid',
     async handle(q, { db }) {
-      // beyond any day's figure; adding such ones up could overflow the column (an error on PostgreSQL)
-      if (Math.abs(q.sr) > 1e15 || Math.abs(q.xh) > 1e15) return 'no';
       await putCalories(db, q.uid, q.strdate, q.sr, q.xh, q.isover === 'y');
       return 'yes';
     },

@@ -1,10 +1,10 @@
 import { getProfile } from '../repos/profiles';
 import { saveProfile } from '../repos/logs';
-import { defineScript, op } from '../script';
+import { defineScript, FIGURE_MAX, op } from '../script';
 
 // A typed figure: kept as text, but it must read as a number, 1 or more, as the screen checks.
 const FIGURE = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
-const figure = (t: string) => t.length <= 32 && FIGURE.test(t) && Number(t) >= 1;
+const figure = (t: string) => t.length <= 32 && FIGURE.test(t) && Number(t) >= 1 && Number(t) <= FIGURE_MAX;
 
 export default defineScript('log_set.php', {
   /** The profile as the settings screen shows it; birthday and gender come from the phone. */

@@ -1,5 +1,6 @@
 // Checks of what a sign-in or registration sends, with the message a member is shown.
 import { nameKey } from '../repos/members';
+import { isStorableText } from '../script';
 
 export type Credentials =
   { ok: true; username: string; password: string; key: string } | { ok: false; error: string };
@@ -30,7 +31,9 @@ export function checkCredentials(body: unknown): Credentials {
     return { ok: false, error: INPUT_ERR.body };
   const name = username.trim();
   if (chars(name) < 2 || chars(name) > 20) return { ok: false, error: INPUT_ERR.name };
-  if (BAD_NAME.test(name)) return { ok: false, error: INPUT_ERR.nameChars };
+  // a lone surrogate has no UTF-8 form: stored, it would be another name's bytes or none at all
+  if (BAD_NAME.test(name) || !isStorableText(name)) return { ok: false, error: INPUT_ERR.nameChars };
+  if (!isStorableText(password)) return { ok: false, error: INPUT_ERR.body };
   if (chars(password) < 6 || chars(password) > 72) return { ok: false, error: INPUT_ERR.password };
   return { ok: true, username: name, password, key: nameKey(name) };
 }

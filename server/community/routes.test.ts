@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { bookAttempt } from '../repos/members';
+import { trustedProxies, type ServiceConfig } from '../config';
+import { admitAttempt } from '../repos/members';
 import { build, type Built } from '../test/helper';
 
 type Res = { status: number; body: Record<string, unknown> & { error?: string; token?: string } };
@@ -125,6 +126,24 @@ describe('registration and sign-in', () => {
       '用户名不能包含控制字符',
     ],
     [
+      'a name with a lone high surrogate',
+      { body: { username: 'ab\ud800', password: 'secret-1' } },
+      400,
+      '用户名不能包含控制字符',
+    ],
+    [
+      'a name with a lone low surrogate',
+      { body: { username: '\udc01abc', password: 'secret-1' } },
+      400,
+      '用户名不能包含控制字符',
+    ],
+    [
+      'a password with a lone surrogate',
+      { body: { username: 'Tom', password: 'secret-\ud801' } },
+      400,
+      '请求格式不正确',
+    ],
+    [
       'a password of 5 characters',
       { body: { username: 'Tom', password: '12345' } },
       400,
@@ -174,43 +193,47 @@ describe('registration and sign-in', () => {
 });
 
 describe('attempt limit', () => {
-  const limitOf3 = (now?: () => Date) => build({ config: { loginAttempts: 3, loginWindowMinutes: 10 }, now });
+  // 3 failures per address, 6 per name from all addresses together
+  const limits = (now?: () => Date, config: Partial<ServiceConfig> = {}) =>
+    build({ config: { loginAttempts: 3, loginNameAttempts: 6, loginWindowMinutes: 10, ...config }, now });
+  const login = (b: Built, username: string, password: string, ip?: string) =>
+    api(b, 'POST', '/login', { body: { username, password }, ip });
+  const statuses = (rs: Res[]) =>
+    rs.reduce<Record<number, number>>((n, r) => ({ ...n, [r.status]: (n[r.status] ?? 0) + 1 }), {});
 
-  it('blocks a name after its failed sign-ins, from any address, until the window has passed', async () => {
-    let clock = new Date('2026-05-01T08:00:00Z');
-    const b = await limitOf3(() => clock);
-    await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' } });
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      expect(
-        (await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'wrong-1' }, ip })).status,
-      ).toBe(401);
-    }
-    // even the right password from a fresh address is refused now, and no token is made
-    const blocked = await api(b, 'POST', '/login', {
-      body: { username: 'TOM', password: 'secret-1' },
-      ip: '10.0.0.9',
-    });
-    expect(blocked.status).toBe(429);
-    expect(blocked.body).toEqual({ error: '尝试次数过多，请稍后再试' });
-    clock = new Date(clock.getTime() + 10 * 60_000 + 1);
-    expect(
-      (await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'secret-1' }, ip: '10.0.0.9' }))
-        .status,
-    ).toBe(200);
+  it('refuses an address its failed guesses, yet lets the owner in from another address', async () => {
+    const b = await limits();
+    await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' }, ip: '10.0.0.9' });
+    for (let i = 0; i < 10; i++) await login(b, i % 2 ? 'TOM' : 'tom', `wrong-${i}`, '10.6.6.6');
+    const blocked = await login(b, 'Tom', 'secret-1', '10.6.6.6');
+    expect(blocked).toEqual({ status: 429, body: { error: '尝试次数过多，请稍后再试' } });
+    expect((await login(b, 'Tom', 'secret-1', '10.0.0.2')).status).toBe(200);
   });
 
-  it('blocks an address after failed attempts under several names, registration included', async () => {
-    const b = await limitOf3();
+  it('slows guessing of a name from many addresses at its higher bar, until the window has passed', async () => {
+    let clock = new Date('2026-05-01T08:00:00Z');
+    const b = await limits(() => clock);
+    await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' } });
+    for (let i = 1; i <= 6; i++) expect((await login(b, 'Tom', 'wrong-1', `10.0.1.${i}`)).status).toBe(401);
+    // the right password from a fresh address is refused now, and no token is made
+    const sessions = await count(b, 'sessions');
+    expect((await login(b, 'TOM', 'secret-1', '10.0.0.9')).status).toBe(429);
+    expect(await count(b, 'sessions')).toBe(sessions);
+    clock = new Date(clock.getTime() + 10 * 60_000 + 1);
+    expect((await login(b, 'Tom', 'secret-1', '10.0.0.9')).status).toBe(200);
+  });
+
+  it('counts no taken name at registration, and refuses registration from a blocked address', async () => {
+    const b = await limits();
     await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' }, ip: '10.9.9.9' });
-    expect((await api(b, 'POST', '/login', { body: { username: 'Ann', password: 'secret-1' } })).status).toBe(
-      401,
-    );
-    expect((await api(b, 'POST', '/login', { body: { username: 'Bob', password: 'secret-1' } })).status).toBe(
-      401,
-    );
-    expect(
-      (await api(b, 'POST', '/register', { body: { username: 'tom', password: 'secret-1' } })).status,
-    ).toBe(409);
+    for (let i = 0; i < 8; i++)
+      expect(
+        (await api(b, 'POST', '/register', { body: { username: 'tom', password: 'secret-1' } })).status,
+      ).toBe(409);
+    expect((await login(b, 'Tom', 'secret-1')).status).toBe(200);
+    expect((await login(b, 'Ann', 'secret-1')).status).toBe(401);
+    expect((await login(b, 'Bob', 'secret-1')).status).toBe(401);
+    expect((await login(b, 'Tom', 'secret-2')).status).toBe(401);
     const r = await api(b, 'POST', '/register', { body: { username: 'Carl', password: 'secret-1' } });
     expect(r.status).toBe(429);
     expect(await count(b, 'members')).toBe(1);
@@ -226,46 +249,129 @@ describe('attempt limit', () => {
   });
 
   it('does not count successful sign-ins and registrations', async () => {
-    const b = await limitOf3();
+    const b = await limits();
     for (let i = 0; i < 5; i++) {
       expect(
         (await api(b, 'POST', '/register', { body: { username: `member${i}`, password: 'secret-1' } }))
           .status,
       ).toBe(200);
-      expect(
-        (await api(b, 'POST', '/login', { body: { username: 'member0', password: 'secret-1' } })).status,
-      ).toBe(200);
+      expect((await login(b, 'member0', 'secret-1')).status).toBe(200);
     }
   });
 
   it('is counted in the store, so two service processes on one database share it', async () => {
-    const b = await limitOf3();
+    const b = await limits();
+    await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' } });
     const other = await buildApp({ config: { ...b.app.config }, logger: false });
-    try {
-      for (let i = 0; i < 3; i++)
-        await api(b, 'POST', '/login', { body: { username: 'Tom', password: 'secret-1' } });
-      const res = await other.inject({
+    const viaOther = (ip: string) =>
+      other.inject({
         method: 'POST',
         url: '/community/api/login',
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ username: 'tom', password: 'secret-1' }),
-        remoteAddress: '10.0.0.7',
+        remoteAddress: ip,
       });
-      expect(res.statusCode).toBe(429);
+    try {
+      for (let i = 0; i < 3; i++) await login(b, 'Tom', 'wrong-1');
+      expect((await viaOther('10.0.0.1')).statusCode).toBe(429);
+      expect((await viaOther('10.0.0.7')).statusCode).toBe(200);
     } finally {
       await other.close();
     }
   });
 
-  it('lets no more than the limit through when attempts arrive at once', async () => {
-    const b = await limitOf3();
-    const booked = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        bookAttempt(b.app.db, ['name:tom', 'ip:10.0.0.1'], 3, 60_000, Date.now()),
-      ),
-    );
-    expect(booked.filter((x) => x !== null)).toHaveLength(3);
-    expect(await b.app.db.get('SELECT COUNT(*) AS n FROM login_attempts')).toEqual({ n: 6 });
+  describe('with attempts arriving at once', () => {
+    it('lets every registration of a new name from one address through', async () => {
+      const b = await limits();
+      const rs = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          api(b, 'POST', '/register', { body: { username: `new${i}`, password: 'secret-1' } }),
+        ),
+      );
+      expect(statuses(rs)).toEqual({ 200: 40 });
+    });
+
+    it.each([
+      ['from as many addresses', (i: number) => `10.0.2.${i + 1}`],
+      ['from one address', () => '10.0.0.1'],
+    ])('lets every correct sign-in of one name through, %s', async (_label, ip) => {
+      const b = await limits();
+      await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' } });
+      const rs = await Promise.all(Array.from({ length: 24 }, (_, i) => login(b, 'Tom', 'secret-1', ip(i))));
+      expect(statuses(rs)).toEqual({ 200: 24 });
+    });
+
+    it('tries no more guesses from one address than its limit', async () => {
+      const b = await limits();
+      await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' } });
+      const rs = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => login(b, i % 2 ? 'Tom' : `x${i}`, `wrong-${i}`, '10.6.6.6')),
+      );
+      expect(statuses(rs)).toEqual({ 401: 3, 429: 17 });
+      expect((await login(b, 'Tom', 'secret-1', '10.6.6.6')).status).toBe(429);
+      expect((await login(b, 'Tom', 'secret-1', '10.0.0.2')).status).toBe(200);
+    });
+
+    it('admits no more attempts than a bucket has room for, the rest waiting', async () => {
+      const b = await limits();
+      const buckets = [
+        { key: 'name:tom', limit: 5 },
+        { key: 'ip:10.0.0.1', limit: 3 },
+      ];
+      const admitted = await Promise.all(
+        Array.from({ length: 6 }, () => admitAttempt(b.app.db, buckets, 60_000, 60_000, Date.now())),
+      );
+      expect(admitted.map((a) => a.state).sort()).toEqual([
+        'admitted',
+        'admitted',
+        'admitted',
+        'wait',
+        'wait',
+        'wait',
+      ]);
+      expect(await b.app.db.get('SELECT COUNT(*) AS n FROM login_attempts')).toEqual({ n: 6 });
+    });
+  });
+
+  describe('behind a proxy', () => {
+    // nginx appends the address it saw to whatever the client sent
+    const viaProxy = (b: Built, forwarded: string, password = 'wrong-1') =>
+      b.app.inject({
+        method: 'POST',
+        url: '/community/api/login',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+        payload: JSON.stringify({ username: 'Tom', password }),
+        remoteAddress: '10.0.0.100',
+      });
+
+    it.each([
+      ['a hop count', '1'],
+      ['the proxy address', '10.0.0.100'],
+      ['the proxy range', '10.0.0.0/24'],
+    ])('counts the address the proxy saw, given %s, whatever the client forged', async (_label, setting) => {
+      const b = await limits(undefined, { trustProxy: trustedProxies(setting) });
+      await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' }, ip: '10.9.9.9' });
+      const codes: number[] = [];
+      for (let i = 0; i < 12; i++) codes.push((await viaProxy(b, `198.51.100.${i}, 203.0.113.7`)).statusCode);
+      expect(codes).toEqual([401, 401, 401, ...Array<number>(9).fill(429)]);
+      expect((await viaProxy(b, '203.0.113.8', 'secret-1')).statusCode).toBe(200);
+    });
+
+    it('believes no forwarded address from a client that is not the named proxy', async () => {
+      const b = await limits(undefined, { trustProxy: trustedProxies('10.0.0.200') });
+      await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' }, ip: '10.9.9.9' });
+      for (let i = 0; i < 3; i++) await viaProxy(b, `203.0.113.${i}`);
+      expect((await viaProxy(b, '203.0.113.99', 'secret-1')).statusCode).toBe(429);
+    });
+
+    it('counts the addresses of one IPv6 /64 together', async () => {
+      const b = await limits();
+      await api(b, 'POST', '/register', { body: { username: 'Tom', password: 'secret-1' }, ip: '10.9.9.9' });
+      for (const ip of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0db8:0001:0002:0:0:0:3'])
+        expect((await login(b, 'Tom', 'wrong-1', ip)).status).toBe(401);
+      expect((await login(b, 'Tom', 'secret-1', '2001:db8:1:2::77')).status).toBe(429);
+      expect((await login(b, 'Tom', 'secret-1', '2001:db8:1:3::1')).status).toBe(200);
+    });
   });
 });
 

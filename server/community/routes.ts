@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createSession, hashPassword, hashToken, memberOfToken, verifyPassword } from '../auth';
 import {
   addFriend,
-  bookAttempt,
   createMember,
   dropExpiredSessions,
   endSession,
@@ -10,11 +9,14 @@ import {
   isFriend,
   memberById,
   memberByName,
-  releaseAttempts,
+  nameKey,
   removeFriend,
 } from '../repos/members';
+import { deleteMember, exportDiary, passwordHashOf } from '../repos/account';
+import { StoreBusy } from '../storage/db';
 import { avatarSvg, DEFAULT_AVATAR } from './avatar';
 import { checkCredentials, parseUid } from './input';
+import { AttemptsStuck, signInLimiter, TooManyAttempts } from './limiter';
 
 export const ERR = {
   badRequest: '请求格式不正确',
@@ -28,6 +30,8 @@ export const ERR = {
   already: '对方已经是您的好友',
   notFriend: '对方不是您的好友',
   failed: '服务器出错，请稍后再试',
+  noPassword: '请输入密码',
+  wrongPassword: '密码不正确',
 } as const;
 
 class ApiError extends Error {
@@ -49,35 +53,33 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   const nowMs = () => app.now().getTime();
 
   const signedIn = async (req: FastifyRequest): Promise<number> => {
-    const id = await memberOfToken(app.db, req.headers.authorization, nowMs());
+    const id = await memberOfToken(app.db, req.headers.authorization, nowMs(), app.config.tokenDays);
     if (id === null) throw fail(401, ERR.signIn);
     return id;
   };
 
-  /** Runs a sign-in or registration under the attempt limit of its name and its address. */
-  const limited = async <T>(
-    req: FastifyRequest,
-    nameKey: string,
-    attempt: () => Promise<T | null>,
-  ): Promise<T | null> => {
-    const windowMs = app.config.loginWindowMinutes * 60_000;
-    const booked = await bookAttempt(
-      app.db,
-      [`name:${nameKey}`, `ip:${req.ip}`],
-      app.config.loginAttempts,
-      windowMs,
-      nowMs(),
-    );
-    if (!booked) throw fail(429, ERR.tooMany);
-    const result = await attempt();
-    if (result !== null) await releaseAttempts(app.db, booked);
-    return result;
+  const limiter = signInLimiter(app.db, app.config, nowMs);
+
+  /** Runs a sign-in under the attempt limit of its address and its name. */
+  const limited = async <T>(req: FastifyRequest, nameKey: string, attempt: () => Promise<T | null>) => {
+    try {
+      return await limiter.run(req.ip, nameKey, attempt);
+    } catch (e) {
+      if (e instanceof TooManyAttempts) throw fail(429, ERR.tooMany);
+      if (e instanceof AttemptsStuck) throw fail(503, ERR.failed);
+      throw e;
+    }
   };
 
   await app.register(
     async (api) => {
       api.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
         if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+        if (err instanceof StoreBusy)
+          return reply
+            .code(503)
+            .header('Retry-After', String(err.retryAfterSeconds))
+            .send({ error: ERR.failed });
         const status = err.statusCode ?? 500;
         if (status >= 500) {
           req.log.error(err);
@@ -95,9 +97,10 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
       api.post('/register', async (req: FastifyRequest) => {
         const c = checkCredentials(req.body);
         if (!c.ok) throw fail(400, c.error);
-        const id = await limited(req, c.key, async () =>
-          createMember(app.db, c.username, await hashPassword(c.password), app.now()),
-        );
+        // a taken name is no failed guess: registering books nothing, but an address that has
+        // used up its sign-in failures may not register either
+        if (await limiter.addressBlocked(req.ip)) throw fail(429, ERR.tooMany);
+        const id = await createMember(app.db, c.username, await hashPassword(c.password), app.now());
         if (id === null) throw fail(409, ERR.nameTaken);
         const token = await createSession(app.db, id, app.config.tokenDays, nowMs());
         return { uid: id, username: c.username, token };
@@ -130,6 +133,32 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         const m = await memberById(app.db, me);
         if (!m) throw fail(401, ERR.signIn);
         return { uid: m.uid, username: m.username, friends: await friendsOf(app.db, me) };
+      });
+
+      api.get('/me/export', async (req: FastifyRequest, reply) => {
+        const me = await signedIn(req);
+        const data = await exportDiary(app.db, me, app.now());
+        if (!data) throw fail(401, ERR.signIn);
+        return reply.header('Content-Disposition', 'attachment; filename="trimly-diary.json"').send(data);
+      });
+
+      // Deleting the account is confirmed with the password, counted like a sign-in so that a
+      // token alone cannot be used to guess it.
+      api.post('/me/delete', async (req: FastifyRequest) => {
+        const me = await signedIn(req);
+        const body = req.body as { password?: unknown } | undefined;
+        const password = body && typeof body === 'object' ? body.password : undefined;
+        if (typeof password !== 'string' || !password) throw fail(400, ERR.noPassword);
+        if ([...password].length > 72) throw fail(403, ERR.wrongPassword);
+        const m = await memberById(app.db, me);
+        if (!m) throw fail(401, ERR.signIn);
+        const ok = await limited(req, nameKey(m.username), async () => {
+          const hash = await passwordHashOf(app.db, me);
+          return hash && (await verifyPassword(password, hash)) ? true : null;
+        });
+        if (!ok) throw fail(403, ERR.wrongPassword);
+        await deleteMember(app.db, me);
+        return { deleted: true };
       });
 
       api.get('/members/:uid', async (req: FastifyRequest<{ Params: { uid: string } }>) => {
@@ -178,6 +207,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         .type('image/svg+xml; charset=utf-8')
         .header('Cache-Control', 'public, max-age=3600')
         .header('X-Content-Type-Options', 'nosniff')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
       return reply.send(m ? avatarSvg(m.uid, m.username) : DEFAULT_AVATAR);
     },

@@ -64,6 +64,13 @@ export function validValue(kind: KeyKind, ownerId: number, today: string, varian
 
 export type Pairs = [string, string][];
 
+/**
+ * Optional keys that make a request depend on what is stored (`ver`: the day's version an upload
+ * is based on). No fixed value passes them, so a valid query leaves them out; the fuzzing still
+ * sends them.
+ */
+export const CONDITIONAL_KEYS = new Set(['ver']);
+
 /** The pairs of a query that passes every key check of the op, with the op key first. */
 export function validPairs(
   o: OpInfo,
@@ -74,7 +81,8 @@ export function validPairs(
 ): Pairs {
   const pairs: Pairs = o.opKey === null ? [] : [[o.opKey, o.op]];
   for (const [key, spec] of Object.entries(o.keys)) {
-    const { kind } = kindOf(spec);
+    const { kind, optional } = kindOf(spec);
+    if (optional && CONDITIONAL_KEYS.has(key)) continue;
     pairs.push([key, text[key] ?? validValue(kind, ownerId, today, variant)]);
   }
   return pairs;

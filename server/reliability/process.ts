@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { hashPassword, createSession } from '../auth';
+import { createMember } from '../repos/members';
 import { migrate } from '../storage/migrate';
 import { openDatabase } from '../storage/open';
 
@@ -29,10 +30,15 @@ export interface Service {
 }
 
 /** Starts `server/main.ts` (node itself, no wrapper, so a signal reaches the service). */
-export async function startService(databaseUrl: string, env: Record<string, string> = {}): Promise<Service> {
+export async function startService(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  /** Another checkout of the service to start (a benchmark's comparison). */
+  cwd = root,
+): Promise<Service> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd,
     env: {
       ...process.env,
       PORT: String(port),
@@ -102,11 +108,9 @@ export async function seedMembers(
     const out: { id: number; token: string }[] = [];
     for (let i = 0; i < count; i++) {
       const name = `bench${i}`;
-      const r = await db.run(
-        'INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)',
-        [name, name, hash, new Date().toISOString()],
-      );
-      out.push({ id: r.lastId, token: await createSession(db, r.lastId, 30) });
+      const id = await createMember(db, name, hash, new Date());
+      if (id === null) throw new Error(`${name} exists already`);
+      out.push({ id, token: await createSession(db, id, 30) });
     }
     return out;
   } finally {

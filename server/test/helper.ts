@@ -10,6 +10,7 @@ import pg from 'pg';
 import { afterAll, afterEach } from 'vitest';
 import { buildApp } from '../app';
 import { createSession, hashPassword } from '../auth';
+import { createMember } from '../repos/members';
 import type { ServiceConfig } from '../config';
 import type { Responder } from '../../src/engine/test/testEngine';
 
@@ -68,11 +69,25 @@ export interface Built {
     pairs: [string, string | number][],
     token?: string,
   ): Promise<{ status: number; text: string }>;
+  /** The same, with the answer's headers (by lower-case name). */
+  request(
+    method: 'GET' | 'POST',
+    script: string,
+    pairs: [string, string | number][],
+    token?: string,
+  ): Promise<{ status: number; text: string; headers: Record<string, string> }>;
   /** A member with a valid sign-in. */
   member(name?: string): Promise<{ id: number; name: string; token: string }>;
 }
 
 let memberSeq = 0;
+
+/** Answer headers by lower-case name, each one text. */
+function flatHeaders(h: Record<string, string | string[] | number | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k.toLowerCase()] = String(v);
+  return out;
+}
 
 export async function build(
   opts: { config?: Partial<ServiceConfig>; now?: () => Date; store?: Store } = {},
@@ -86,25 +101,28 @@ export async function build(
     logger: false,
   });
   opened.push(app);
+  const request: Built['request'] = async (method, script, pairs, token) => {
+    const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+    const res = await app.inject({
+      method,
+      url: `/alljson/${script}${query ? `?${query}` : ''}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+    return { status: res.statusCode, text: res.body, headers: flatHeaders(res.headers) };
+  };
   return {
     app,
+    request,
     async call(method, script, pairs, token) {
-      const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-      const res = await app.inject({
-        method,
-        url: `/alljson/${script}${query ? `?${query}` : ''}`,
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-      });
-      return { status: res.statusCode, text: res.body };
+      const { status, text } = await request(method, script, pairs, token);
+      return { status, text };
     },
     async member(name = `member${++memberSeq}`) {
       const hash = await hashPassword('secret-pass');
-      const r = await app.db.run(
-        'INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)',
-        [name, name.toLowerCase(), hash, new Date().toISOString()],
-      );
-      const token = await createSession(app.db, r.lastId, 30);
-      return { id: r.lastId, name, token };
+      const id = await createMember(app.db, name, hash, new Date());
+      if (id === null) throw new Error(`${name} exists already`);
+      const token = await createSession(app.db, id, 30);
+      return { id, name, token };
     },
   };
 }
@@ -114,6 +132,6 @@ export function injectResponder(app: FastifyInstance): Responder {
   return async (method, url, headers) => {
     const u = new URL(url);
     const res = await app.inject({ method, url: u.pathname + u.search, headers });
-    return { status: res.statusCode, text: res.body };
+    return { status: res.statusCode, text: res.body, headers: flatHeaders(res.headers) };
   };
 }

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { createSession, hashToken, memberOfToken, TOKEN_CACHE_MS } from './auth';
+import { build } from './test/helper';
+
+const DAY_MS = 86_400_000;
+
+async function setup(tokenDays = 30) {
+  let clock = new Date('2026-05-01T08:00:00Z');
+  const b = await build({ config: { tokenDays }, now: () => clock });
+  const m = await b.member();
+  const token = await createSession(b.app.db, m.id, tokenDays, clock.getTime());
+  const expiry = async () =>
+    Number(
+      (
+        await b.app.db.get<{ expires_at: number }>('SELECT expires_at FROM sessions WHERE token_hash = ?', [
+          hashToken(token),
+        ])
+      )?.expires_at,
+    );
+  const diary = () =>
+    b.call(
+      'GET',
+      'log_set.php',
+      [
+        ['post', 'alllist'],
+        ['uid', m.id],
+      ],
+      token,
+    );
+  const plugin = async () =>
+    (
+      await b.app.inject({
+        method: 'GET',
+        url: '/community/api/me',
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).statusCode;
+  return {
+    b,
+    token,
+    expiry,
+    diary,
+    plugin,
+    start: clock.getTime(),
+    advance: (ms: number) => (clock = new Date(clock.getTime() + ms)),
+  };
+}
+
+describe('sliding sign-in', () => {
+  it.each([
+    ['the diary service', 'diary'],
+    ['the plug-in', 'plugin'],
+  ] as const)('renews a sign-in used past half its life through %s', async (_label, via) => {
+    const s = await setup(30);
+    const use = async () => (via === 'diary' ? (await s.diary()).status : s.plugin());
+    // early in its life a use changes nothing
+    s.advance(10 * DAY_MS);
+    expect(await use()).toBe(200);
+    expect(await s.expiry()).toBe(s.start + 30 * DAY_MS);
+    // past half of it the expiry moves on to a full life from now
+    s.advance(6 * DAY_MS);
+    expect(await use()).toBe(200);
+    expect(await s.expiry()).toBe(s.start + 46 * DAY_MS);
+    // and so a member who keeps using the app stays signed in well past the first expiry
+    s.advance(29 * DAY_MS);
+    expect(await use()).toBe(200);
+    expect(await s.expiry()).toBe(s.start + 75 * DAY_MS);
+  });
+
+  it('still signs out a member who stays away TOKEN_DAYS, and renews nothing then', async () => {
+    const s = await setup(30);
+    s.advance(30 * DAY_MS);
+    expect((await s.diary()).status).toBe(401);
+    expect(await s.plugin()).toBe(401);
+    expect(await s.expiry()).toBe(s.start + 30 * DAY_MS);
+  });
+
+  it('renews only the token in use, not the member’s other sign-ins', async () => {
+    const s = await setup(2);
+    const other = await createSession(s.b.app.db, 1, 2, s.start);
+    s.advance(1.5 * DAY_MS);
+    expect((await s.diary()).status).toBe(200);
+    const rows = await s.b.app.db.all<{ token_hash: string; expires_at: number }>(
+      'SELECT token_hash, expires_at FROM sessions WHERE token_hash IN (?, ?)',
+      [hashToken(s.token), hashToken(other)],
+    );
+    const by = Object.fromEntries(rows.map((r) => [r.token_hash, Number(r.expires_at)]));
+    expect(by[hashToken(s.token)]).toBe(s.start + 3.5 * DAY_MS);
+    expect(by[hashToken(other)]).toBe(s.start + 2 * DAY_MS);
+  });
+});
+
+describe('memberOfToken with its cache of lookups', () => {
+  const T = Date.parse('2026-05-01T08:00:00Z');
+
+  it('takes a sign-out in another process within the cache time, and at once after it', async () => {
+    const b = await build();
+    const me = await b.member();
+    const auth = `Bearer ${me.token}`;
+    expect(await memberOfToken(b.app.db, auth, T)).toBe(me.id);
+    // what another service process's sign-out leaves: the row gone, this cache not told
+    await b.app.db.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(me.token)]);
+    expect(await memberOfToken(b.app.db, auth, T + TOKEN_CACHE_MS - 1)).toBe(me.id);
+    expect(await memberOfToken(b.app.db, auth, T + TOKEN_CACHE_MS)).toBeNull();
+    expect(await memberOfToken(b.app.db, auth, T)).toBeNull();
+  });
+
+  it('refuses a cached token from the moment it expires', async () => {
+    const b = await build();
+    const me = await b.member();
+    const token = await createSession(b.app.db, me.id, 1, T);
+    const expiry = T + 86_400_000;
+    expect(await memberOfToken(b.app.db, `Bearer ${token}`, expiry - 1)).toBe(me.id);
+    expect(await memberOfToken(b.app.db, `Bearer ${token}`, expiry)).toBeNull();
+  });
+
+  it('keeps no refusal: a token the store did not know is taken once it does', async () => {
+    const b = await build();
+    const me = await b.member();
+    const token = 'z'.repeat(43);
+    expect(await memberOfToken(b.app.db, `Bearer ${token}`, T)).toBeNull();
+    await b.app.db.run('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)', [
+      hashToken(token),
+      me.id,
+      T + 60_000,
+    ]);
+    expect(await memberOfToken(b.app.db, `Bearer ${token}`, T)).toBe(me.id);
+  });
+
+  it('answers for each store alone', async () => {
+    const one = await build();
+    const other = await build();
+    const me = await one.member();
+    expect(await memberOfToken(one.app.db, `Bearer ${me.token}`, T)).toBe(me.id);
+    expect(await memberOfToken(other.app.db, `Bearer ${me.token}`, T)).toBeNull();
+  });
+
+  it('a clock set back does not stretch a cached lookup', async () => {
+    const b = await build();
+    const me = await b.member();
+    const auth = `Bearer ${me.token}`;
+    expect(await memberOfToken(b.app.db, auth, T)).toBe(me.id);
+    await b.app.db.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(me.token)]);
+    expect(await memberOfToken(b.app.db, auth, T - 1)).toBeNull();
+  });
+});
+
+describe('sliding sign-in with a cached lookup', () => {
+  it('renews a sign-in whose half-life passes while its lookup is kept', async () => {
+    const s = await setup(2);
+    // looked up, and kept, just before half its life
+    s.advance(DAY_MS - 500);
+    expect((await s.diary()).status).toBe(200);
+    expect(await s.expiry()).toBe(s.start + 2 * DAY_MS);
+    // a second later, from the cache, half its life has passed
+    s.advance(1000);
+    expect((await s.diary()).status).toBe(200);
+    expect(await s.expiry()).toBe(s.start + DAY_MS + 500 + 2 * DAY_MS);
+  });
+});
