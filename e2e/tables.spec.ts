@@ -72,7 +72,7 @@ test('a category opened while the phone is still creating its tables on the firs
   await rootTab(page, '运动').tap();
   await page.getByRole('button', { name: '跑步运动' }).tap();
   const list = win(page, 'sport_win');
-  await expect(list.getByRole('button', { name: /慢跑/ })).toBeVisible();
+  await expect(list.getByRole('button', { name: /慢跑\(8公里\/小时\)/ })).toBeVisible();
   await expect(page.getByText('缓存数据成功！')).toBeVisible();
 });
 
@@ -140,23 +140,28 @@ test('an exercise is timed with the stopwatch and saved', async ({ page, request
     .getByRole('button', { name: /骑自行车\(16公里\/小时\)/ })
     .tap();
   const show = win(page, 'show_win');
-  await expect(show.getByText('热量：255大卡/每60分钟')).toBeVisible();
+  await expect(show.getByText(`热量：${cycling.heat}大卡/每60分钟`)).toBeVisible();
   await show.getByRole('button', { name: '计时器' }).tap();
   await expect(show.getByRole('timer')).toHaveText('0分0秒');
   await show.getByRole('button', { name: '开始' }).tap();
   await expect(show.getByRole('timer')).toHaveText('0分3秒', { timeout: 10_000 });
   await show.getByRole('button', { name: '保存' }).tap();
   await expect(show.getByLabel('时间')).toHaveValue('0.1');
-  await expect(show.getByLabel('热量')).toHaveValue('0.4');
+  await expect(show.getByLabel('热量')).toHaveValue(((0.1 * cycling.heat) / 60).toFixed(1));
   await expect(show.getByRole('timer')).toHaveText(/0分[34]秒/);
   await show.getByLabel('时间').fill('30');
-  await expect(show.getByLabel('热量')).toHaveValue('128');
-  await expect(show.getByLabel('转换')).toHaveValue('535');
+  const kcal = Math.round(cycling.heat / 2);
+  await expect(show.getByLabel('热量')).toHaveValue(String(kcal));
+  await expect(show.getByLabel('转换')).toHaveValue(String(Math.floor(kcal * 4.182)));
   await show.getByRole('button', { name: '立即保存' }).tap();
   await expect(page.getByText('恭喜你！同步成功！')).toBeVisible();
   const doc = await serviceDay(request, m, today());
   expect(JSON.parse(doc)['5']).toEqual({
-    [`acti${cycling.id}`]: expect.objectContaining({ name: '骑自行车(16公里/小时)', x: '30', y: '128' }),
+    [`acti${cycling.id}`]: expect.objectContaining({
+      name: '骑自行车(16公里/小时)',
+      x: '30',
+      y: String(kcal),
+    }),
   });
 });
 

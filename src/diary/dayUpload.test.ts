@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createTestEngine, type Responder } from '@/engine/test/testEngine';
 import { build, injectResponder } from '../../server/test/helper';
-import { buildDayDocument, createDayContext, daySums, plainDecimal } from './dayUpload';
-import { readDayDocument } from './dayDocument';
-import { favDb, loadDb, saveLog, saveLogYes, type LogRow } from './localDb';
+import { createDayContext, saveLog } from './dayUpload';
+import { buildDayDocument, daySums, plainDecimal, readDayDocument } from './dayDocument';
+import { favDb, loadDb, saveLogYes, type LogRow } from './localDb';
 
 const DAY = '2024-06-15';
 const row = (o: Partial<LogRow>): LogRow => ({
@@ -105,9 +105,13 @@ async function phone(respond: Responder) {
   return t;
 }
 
+/** A service that holds no document for the day and stores every upload. */
+const empty: Responder = (_m, url) => ({ status: 200, text: url.includes('post=list') ? 'false' : 'yes' });
+const uploads = (t: { sent: { url: string }[] }) => t.sent.filter((s) => s.url.includes('post=add'));
+
 describe('day upload', () => {
   it('two saves from one screen send, the second time, both records once each', async () => {
-    const t = await phone(() => ({ status: 200, text: 'yes' }));
+    const t = await phone(empty);
     const ctx = createDayContext(t.engine);
     await saveLog(t.engine, row({ name: '鸡蛋' }), ctx);
     await saveLog(
@@ -115,7 +119,7 @@ describe('day upload', () => {
       row({ logtype: 2, savetype: 'food40', id: 40, name: '面条', x: 200, y: 280 }),
       ctx,
     );
-    const second = new URL(t.sent[1].url);
+    const second = new URL(uploads(t)[1].url);
     expect([...second.searchParams.keys()]).toEqual(['post', 'idate', 'uid', 'isj', 'isc', 'istr']);
     expect(second.searchParams.get('isj')).toBe('352');
     expect(second.searchParams.get('isc')).toBe('0');
@@ -125,20 +129,21 @@ describe('day upload', () => {
   });
 
   it('two uploads started together each send their own rows, sums not added up', async () => {
-    const t = await phone(() => ({ status: 200, text: 'yes' }));
+    const t = await phone(empty);
     await saveLogYes(t.engine, row({ y: 100 }));
     const ctx = createDayContext(t.engine);
     ctx.day = DAY;
     await Promise.all([ctx.loadlist(), ctx.loadlist()]);
-    expect(t.sent.map((s) => new URL(s.url).searchParams.get('isj'))).toEqual(['100', '100']);
+    expect(uploads(t).map((s) => new URL(s.url).searchParams.get('isj'))).toEqual(['100', '100']);
   });
 
   it('percent-encodes every query value', async () => {
-    const t = await phone(() => ({ status: 200, text: 'yes' }));
+    const t = await phone(empty);
     await saveLog(t.engine, row({ name: 'a&b=c #d+e%"\\' }), createDayContext(t.engine));
-    const query = t.sent[0].url.split('?')[1];
+    const sent = uploads(t)[0].url;
+    const query = sent.split('?')[1];
     for (const pair of query.split('&')) expect(pair).toMatch(/^[a-z]+=[A-Za-z0-9\-_.!~*'()%]*$/);
-    expect(readDayDocument(new URL(t.sent[0].url).searchParams.get('istr')!)![0].name).toBe('a&b=c #d+e%"\\');
+    expect(readDayDocument(new URL(sent).searchParams.get('istr')!)![0].name).toBe('a&b=c #d+e%"\\');
   });
 
   it.each([
@@ -157,7 +162,9 @@ describe('day upload', () => {
       [{ kind: 'alert', title: '提示', text: '没有联网无法同步！', button: '知道了' }],
     ],
   ])('answers %s with its messages, and the records stay', async (_l, status, text, after) => {
-    const t = await phone(() => ({ status, text }));
+    const t = await phone((_m, url) =>
+      url.includes('post=list') && status === 200 ? { status: 200, text: 'false' } : { status, text },
+    );
     const ctx = createDayContext(t.engine);
     await saveLog(t.engine, row({}), ctx);
     expect(t.messages).toEqual([

@@ -10,10 +10,10 @@ import {
   loadDb,
   saveEdit,
   saveFav,
-  saveLog,
   saveLogYes,
   type LogRow,
 } from './localDb';
+import { saveLog } from './dayUpload';
 
 const DAY = '2024-06-15';
 const rice: LogRow = {
@@ -46,7 +46,10 @@ async function engineWithLog(store: Record<string, string> = {}) {
   const t = await createTestEngine({ store: { uid: '7', ...store } });
   const real = await t.db();
   const statements: string[] = [];
-  const db: SqlDatabase = { execute: (sql, params) => (statements.push(sql), real.execute(sql, params)) };
+  const db: SqlDatabase = {
+    execute: (sql, params) => (statements.push(sql), real.execute(sql, params)),
+    batch: (list) => (statements.push(...list.map((s) => s.sql)), real.batch(list)),
+  };
   t.engine.sql = { openDatabase: async () => db };
   return { t, statements };
 }
@@ -126,7 +129,8 @@ describe('table creation', () => {
 
   it('a failed creation is silent but the flag is still set', async () => {
     const t = await createTestEngine();
-    t.engine.sql = { openDatabase: async () => ({ execute: () => Promise.reject(new Error('disk full')) }) };
+    const failing = () => Promise.reject(new Error('disk full'));
+    t.engine.sql = { openDatabase: async () => ({ execute: failing, batch: failing }) };
     await loadDb(t.engine);
     expect(t.messages).toEqual([]);
     expect(t.store.get('exits_db')).toBe('y');

@@ -1,22 +1,13 @@
-// The phone's own database `mylog`: the diary records of the days touched here (`loginfo`) and a
-// permanent cache of calorie-table pages (`favinfo`). Every statement binds its values and runs in a
-// transaction of its own; the engine carries them out in the order issued.
-import type { Engine, SqlDatabase, SqlValue } from '@/engine/types';
+// The phone's own database `mylog`: the diary records of the days touched here (`loginfo`), a
+// permanent cache of calorie-table pages (`favinfo`), and what the phone knows of each day's
+// journey to the service (`uploadq`, `dayseen`). Rows are read and written here, nothing more.
+// Every statement binds its values and runs in a transaction of its own (a merge's changes in one
+// together); the engine carries them out in the order issued.
+import type { Engine, SqlDatabase, SqlStatement, SqlValue } from '@/engine/types';
 import { isNumberText } from '@/formulas';
-import type { DayContext } from './dayUpload';
+import type { LogRow } from './dayDocument';
 
-export interface LogRow {
-  uid: number | string;
-  logtype: number | string;
-  savetype: string;
-  logdate: string;
-  id: number | string;
-  name: string;
-  x_units: string;
-  y_units: string;
-  x: number | string;
-  y: number | string;
-}
+export type { LogRow } from './dayDocument';
 
 export const DB_NAME = 'mylog';
 export const DB_VERSION = '1.0';
@@ -129,7 +120,10 @@ function rowParams(row: LogRow): { ok: true; params: SqlValue[] } | { ok: false;
   };
 }
 
-async function insertRow(engine: Engine, row: LogRow): Promise<{ ok: true } | { ok: false; reason: string }> {
+async function insertRow(
+  engine: Pick<Engine, 'sql' | 'msg'>,
+  row: LogRow,
+): Promise<{ ok: true } | { ok: false; reason: string }> {
   const p = rowParams(row);
   if (!p.ok) return p;
   try {
@@ -140,17 +134,12 @@ async function insertRow(engine: Engine, row: LogRow): Promise<{ ok: true } | { 
   }
 }
 
-/** `save_log`: stores a record added on a detail screen, then uploads its day. */
-export async function saveLog(engine: Engine, row: LogRow, day: DayContext): Promise<boolean> {
-  const r = await insertRow(engine, row);
-  if (!r.ok) {
-    engine.msg.toast(`添加到数据库失败！${r.reason}`, NOTICE_MS);
-    return false;
-  }
-  engine.msg.toast('数据保存成功！正在同步至服务器端！', NOTICE_MS);
-  day.day = row.logdate;
-  await day.loadlist();
-  return true;
+/** Stores a record added on a detail screen; its notices and upload are the caller's. */
+export function insertLog(
+  engine: Engine,
+  row: LogRow,
+): Promise<{ ok: true } | { ok: false; reason: string }> {
+  return insertRow(engine, row);
 }
 
 /** `save_log_yes`: stores a record fetched from the service; uploads nothing. */
@@ -219,4 +208,121 @@ export async function saveFav(engine: Engine, key: string, str: string, page: nu
   } catch (e) {
     engine.msg.toast(`缓存数据失败！${errorText(e)}`, NOTICE_MS);
   }
+}
+
+// What the phone knows of the days' journey to the service, per member and day:
+// `uploadq` the days it still owes the service (their last upload or delete not answered "yes"),
+// `dayseen` the service's state of the day it last agreed with (version and document), which the
+// next upload is based on and a merge starts from.
+export const ROAD_SQL = {
+  createQueue:
+    'CREATE TABLE IF NOT EXISTS uploadq (uid int NOT NULL, logdate text NOT NULL, PRIMARY KEY (uid, logdate))',
+  createSeen:
+    'CREATE TABLE IF NOT EXISTS dayseen (uid int NOT NULL, logdate text NOT NULL, version int, doc text NOT NULL, PRIMARY KEY (uid, logdate))',
+  mark: 'INSERT OR IGNORE INTO uploadq (uid, logdate) VALUES (?, ?)',
+  unmark: 'DELETE FROM uploadq WHERE uid = ? AND logdate = ?',
+  days: 'SELECT logdate FROM uploadq WHERE uid = ? ORDER BY logdate',
+  one: 'SELECT 1 AS x FROM uploadq WHERE uid = ? AND logdate = ?',
+  seen: 'SELECT version, doc FROM dayseen WHERE uid = ? AND logdate = ?',
+  setSeen: 'INSERT OR REPLACE INTO dayseen (uid, logdate, version, doc) VALUES (?, ?, ?, ?)',
+  forget: 'DELETE FROM dayseen WHERE uid = ? AND logdate = ?',
+  dayRows:
+    'SELECT rowid AS rid, uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y FROM loginfo WHERE uid = ? AND logdate = ? ORDER BY logtype, rowid',
+  removeRow: 'DELETE FROM loginfo WHERE rowid = ? AND uid = ? AND logdate = ?',
+} as const;
+
+type Local = Pick<Engine, 'sql' | 'msg'>;
+
+// The road runs behind the screens: a phone without local storage has already been told so by
+// the root window, and must not be told again by every send.
+function quiet(engine: Local): Local {
+  return { sql: engine.sql, msg: { ...engine.msg, alert: async () => undefined } };
+}
+
+const roadTables = new WeakMap<object, Promise<void>>();
+
+async function roadDb(engine: Local): Promise<SqlDatabase> {
+  const db = await openLocalDb(quiet(engine));
+  if (!db) throw new Error('本地数据库无法打开');
+  let made = roadTables.get(engine.sql);
+  if (!made) {
+    made = db.batch([{ sql: ROAD_SQL.createQueue }, { sql: ROAD_SQL.createSeen }]).then(() => undefined);
+    roadTables.set(engine.sql, made);
+    made.catch(() => roadTables.delete(engine.sql));
+  }
+  await made;
+  return db;
+}
+
+async function road(engine: Local, sql: string, params: SqlValue[]) {
+  return (await roadDb(engine)).execute(sql, params);
+}
+
+/** Marks the member's day as owed to the service. */
+export async function markDay(engine: Local, uid: number, day: string): Promise<void> {
+  await road(engine, ROAD_SQL.mark, [uid, day]);
+}
+
+export async function unmarkDay(engine: Local, uid: number, day: string): Promise<void> {
+  await road(engine, ROAD_SQL.unmark, [uid, day]);
+}
+
+/** The member's marked days, oldest first. */
+export async function markedDays(engine: Local, uid: number): Promise<string[]> {
+  return (await road(engine, ROAD_SQL.days, [uid])).rows.map((row) => String(row.logdate));
+}
+
+export async function isMarked(engine: Local, uid: number, day: string): Promise<boolean> {
+  return (await road(engine, ROAD_SQL.one, [uid, day])).rows.length > 0;
+}
+
+export interface SeenDay {
+  /** The service's version of the day; null when the service told none. */
+  version: number | null;
+  doc: string;
+}
+
+/** The service's state of the day this phone last agreed with, or null when it has none. */
+export async function seenDay(engine: Local, uid: number, day: string): Promise<SeenDay | null> {
+  const r = (await road(engine, ROAD_SQL.seen, [uid, day])).rows[0];
+  if (!r) return null;
+  return { version: r.version === null ? null : Number(r.version), doc: String(r.doc ?? '{}') };
+}
+
+export async function setSeenDay(engine: Local, uid: number, day: string, seen: SeenDay): Promise<void> {
+  await road(engine, ROAD_SQL.setSeen, [uid, day, seen.version, seen.doc]);
+}
+
+export async function forgetSeenDay(engine: Local, uid: number, day: string): Promise<void> {
+  await road(engine, ROAD_SQL.forget, [uid, day]);
+}
+
+export type StoredRow = LogRow & { rid: number };
+
+/** The member's records of one day in day-query order, each with its row id. */
+export async function dayRows(engine: Local, uid: number, day: string): Promise<StoredRow[]> {
+  return (await road(engine, ROAD_SQL.dayRows, [uid, day])).rows as unknown as StoredRow[];
+}
+
+/**
+ * A merge's changes to one day, in one transaction: the rows to remove (by row id), the records
+ * to add, and the service's state the day now agrees with. Records that cannot be stored (a
+ * field that should be a number and is not) are left out.
+ */
+export async function applyMerge(
+  engine: Local,
+  uid: number,
+  day: string,
+  change: { remove: readonly StoredRow[]; add: readonly LogRow[]; seen: SeenDay },
+): Promise<void> {
+  const statements: SqlStatement[] = change.remove.map((r) => ({
+    sql: ROAD_SQL.removeRow,
+    params: [r.rid, uid, day],
+  }));
+  for (const row of change.add) {
+    const p = rowParams(row);
+    if (p.ok) statements.push({ sql: SQL.insertLog, params: p.params });
+  }
+  statements.push({ sql: ROAD_SQL.setSeen, params: [uid, day, change.seen.version, change.seen.doc] });
+  await (await roadDb(engine)).batch(statements);
 }

@@ -310,7 +310,9 @@ describe('editing and deleting', () => {
     t.answers.confirm.push(0);
     await l.alldel();
     expect(await dayQuery(t.engine, s.m.id, DAY)).toEqual([]);
-    expect(ops(t)[0]).toBe('log_edit.php del');
+    // the phone had never fetched the day: it looks at the service's before deleting it (the
+    // emptied list then asks for the day again)
+    expect(ops(t).slice(0, 2)).toEqual(['log_edit.php list', 'log_edit.php del']);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { createDayContext } from './dayUpload';
 import { readDayDocument } from './dayDocument';
 import { amountText, gettype, summary, type Summary } from './figures';
 import { dayDelete, dayQuery, itemDelete, saveEdit, saveLogYes, type LogRow } from './localDb';
-import { isPending, sendDay } from './pendingUploads';
+import { isPending, noteFetched, sendDay } from './dayRoad';
 
 const NOTICE_MS = 2000;
 const RESULT_MS = 3000;
@@ -328,17 +328,11 @@ export function createLogList(engine: Engine) {
 
   async function postdel(): Promise<void> {
     engine.msg.showProgress('正在删除...', { indicator: true });
-    // a delete that does not get "yes" stays marked and is sent again later
-    const a = await sendDay(
-      engine,
-      uid(),
-      state.day,
-      url('log_edit.php', [
-        ['post', 'del'],
-        ['idate', state.day],
-        ['uid', uid()],
-      ]),
-    );
+    // The road deletes the day on the service, or uploads what another phone added to it
+    // meanwhile; a delete that does not get through stays marked and is sent again later.
+    const a = await sendDay(engine, uid(), state.day);
+    // a lapsed sign-in has been told by the engine
+    if (a.status === 401) return;
     if (a.status !== 200) {
       void engine.msg.alert('提示', '删除服务器数据需要网络服务！', '知道了');
       return;
@@ -369,6 +363,8 @@ export function createLogList(engine: Engine) {
     engine.msg.hideProgress();
     if (a.text === WORDS.false) showopp();
     else await savetodb(a.text);
+    // the day's next upload is based on what was fetched here
+    await noteFetched(engine, uid(), state.day, a);
   }
 
   /** Stores the records of a fetched day document on the phone, then lists the day. */

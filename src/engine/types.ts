@@ -43,7 +43,8 @@ export interface MessagesApi {
   toast(text: string, ms: number): void;
   /** Busy notice that stays until `hideProgress`; a later one replaces it. */
   showProgress(text: string, options?: BusyOptions): void;
-  hideProgress(): void;
+  /** Closes the busy notice; with `text`, only when the one showing has that text. */
+  hideProgress(text?: string): void;
   alert(title: string, text: string, button: string): Promise<void>;
   /** Resolves with the index of the button pressed, 0 being the confirming one. */
   confirm(title: string, text: string, buttons: [string, string]): Promise<number>;
@@ -67,6 +68,17 @@ export interface ManagedAnswer {
 export interface PlainAnswer {
   status: number;
   text: string;
+  /** Headers of the answer by lower-case name, where the caller needs them. */
+  headers?: Record<string, string>;
+}
+
+export interface PlainOptions {
+  /**
+   * A 401 of the diary service (a sign-in it no longer accepts) signs the member out and is not
+   * delivered: the request's caller shows nothing for it. A caller that must still know (to keep
+   * work for the next sign-in) asks for it to be delivered; the sign-out happens all the same.
+   */
+  deliverUnauthorized?: boolean;
 }
 
 export interface HttpApi {
@@ -74,9 +86,9 @@ export interface HttpApi {
   request(id: number, method: 'GET' | 'POST', url: string): Promise<ManagedAnswer>;
   /** Closes a request id; an answer still under way for it is dropped. */
   close(id: number): void;
-  get(url: string): Promise<PlainAnswer>;
+  get(url: string, options?: PlainOptions): Promise<PlainAnswer>;
   /** POST with an empty body: every value travels in the query. */
-  post(url: string): Promise<PlainAnswer>;
+  post(url: string, options?: PlainOptions): Promise<PlainAnswer>;
 }
 
 /** The phone's key-value store. Absent (null) is not the same as the empty text. */
@@ -102,6 +114,13 @@ export interface SqlDatabase {
    * error text as the Error's message.
    */
   execute(sql: string, params?: SqlValue[]): Promise<SqlResult>;
+  /** Runs several statements, in order, in one transaction: all of their changes land, or none. */
+  batch(statements: SqlStatement[]): Promise<SqlResult[]>;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
 }
 
 export interface SqlApi {
@@ -144,6 +163,8 @@ export interface PlatformApi {
   openUrl(url: string, mime?: string): void;
   /** Starts another app package by its identifier. */
   startApp(id: string): void;
+  /** Hands a file to the member: the browser downloads it, a native shell offers to share it. */
+  saveFile(name: string, data: Uint8Array | string, mime: string): void;
 }
 
 /** Result of a share: 1 when the text was handed over, 0 otherwise. */

@@ -6,7 +6,11 @@ export const ROOT_WIN = 'root';
 export const CONTENT_PANE = 'content';
 
 /** Shows a top-level screen in the root window's content pane under a title. */
-export function goMenu(engine: Pick<Engine, 'win'>, page: string, title: string): void {
+export function goMenu(
+  engine: { win: Pick<Engine['win'], 'execScript'> },
+  page: string,
+  title: string,
+): void {
   engine.win.execScript(ROOT_WIN, null, 'go_menu', page, title);
 }
 

@@ -6,7 +6,7 @@ const SERVICE = 'http://app.test/alljson/';
 interface Call {
   url: string;
   init: RequestInit;
-  answer: (status: number, text: string) => void;
+  answer: (status: number, text: string, headers?: Record<string, string>) => void;
   fail: () => void;
 }
 
@@ -19,7 +19,7 @@ function fakeFetch() {
       calls.push({
         url,
         init,
-        answer: (status, text) => resolve(new Response(text, { status })),
+        answer: (status, text, headers) => resolve(new Response(text, { status, headers })),
         fail: () => reject(new TypeError('Failed to fetch')),
       });
     })) as unknown as typeof globalThis.fetch;
@@ -119,12 +119,12 @@ describe('plain requests', () => {
   it.each([
     ['get', 200, 'yes', { status: 200, text: 'yes' }],
     ['get', 404, 'no', { status: 404, text: 'no' }],
-    ['post', 401, 'no', { status: 401, text: 'no' }],
+    ['post', 403, 'no', { status: 403, text: 'no' }],
   ] as const)('%s answered %d', async (method, code, body, want) => {
     const { http, calls } = setup();
     const p = http[method](`${SERVICE}log_tz.php?post=add`);
     calls[0].answer(code, body);
-    expect(await p).toEqual(want);
+    expect(await p).toMatchObject(want);
     expect(calls[0].init.method).toBe(method.toUpperCase());
     expect(calls[0].init.body).toBeUndefined();
   });
@@ -141,6 +141,57 @@ describe('plain requests', () => {
       expect(await slow).toEqual({ status: 0, text: '' });
     },
   );
+});
+
+describe('a sign-in the service no longer accepts', () => {
+  function lapsing() {
+    const f = fakeFetch();
+    let lapses = 0;
+    const http = createHttp({
+      fetch: f.fetch,
+      token: () => 'tok123',
+      serviceOrigins: () => [new URL(SERVICE).origin],
+      baseUrl: SERVICE,
+      onUnauthorized: () => void lapses++,
+    });
+    return { http, calls: f.calls, lapses: () => lapses };
+  }
+
+  type Http = ReturnType<typeof lapsing>['http'];
+  it.each<[string, (h: Http) => Promise<unknown>]>([
+    ['a managed request', (h) => h.request(1212, 'GET', `${SERVICE}a`)],
+    ['a plain get', (h) => h.get(`${SERVICE}a`)],
+    ['a plain post', (h) => h.post(`${SERVICE}a`)],
+  ])('%s: signs out and delivers nothing, so the caller shows no message of its own', async (_n, send) => {
+    const t = lapsing();
+    const p = send(t.http);
+    t.calls[0].answer(401, 'no');
+    expect(await settled(p)).toBe('pending');
+    expect(t.lapses()).toBe(1);
+  });
+
+  it('delivers the 401 to a caller that asked for it, still signing out', async () => {
+    const t = lapsing();
+    const p = t.http.post(`${SERVICE}log_edit.php`, { deliverUnauthorized: true });
+    t.calls[0].answer(401, 'no');
+    expect(await p).toMatchObject({ status: 401, text: 'no' });
+    expect(t.lapses()).toBe(1);
+  });
+
+  it('takes a 401 of another host for an answer like any other', async () => {
+    const t = lapsing();
+    const p = t.http.get('http://elsewhere.test/x');
+    t.calls[0].answer(401, 'no');
+    expect(await p).toMatchObject({ status: 401 });
+    expect(t.lapses()).toBe(0);
+  });
+
+  it('hands the answer’s headers to the caller', async () => {
+    const t = lapsing();
+    const p = t.http.post(`${SERVICE}log_edit.php`);
+    t.calls[0].answer(200, 'yes', { 'X-Day-Version': '7' });
+    expect((await p).headers?.['x-day-version']).toBe('7');
+  });
 });
 
 describe('sign-in token', () => {

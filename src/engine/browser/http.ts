@@ -1,6 +1,6 @@
 // The request manager and plain requests on fetch. Values travel in the query; a POST has an
 // empty body. The sign-in token rides along to the diary service only, never to another host.
-import type { HttpApi, ManagedAnswer, PlainAnswer } from '../types';
+import type { HttpApi, ManagedAnswer, PlainAnswer, PlainOptions } from '../types';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from '../config';
 
 export interface HttpOptions {
@@ -12,11 +12,19 @@ export interface HttpOptions {
   /** Base against which relative addresses are read. */
   baseUrl: string;
   timeoutMs?: number;
+  /**
+   * The service answered 401: the sign-in it was given has lapsed. Runs for every such answer;
+   * the answer itself reaches no caller unless it asked for it (`deliverUnauthorized`).
+   */
+  onUnauthorized?: () => void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (id: never) => void;
 }
 
-type Raw = { ok: true; status: number; text: string } | { ok: false };
+type Raw = { ok: true; status: number; text: string; headers: Record<string, string> } | { ok: false };
+
+// Answers that are never delivered, like a dropped one: the member has been signed out.
+const never = <T>() => new Promise<T>(() => undefined);
 
 interface Pending {
   seq: number;
@@ -29,16 +37,25 @@ export function createHttp(opts: HttpOptions): HttpApi {
   const setT = opts.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms));
   const clearT = opts.clearTimeout ?? ((id: never) => globalThis.clearTimeout(id));
 
+  function toService(url: string): boolean {
+    try {
+      return opts.serviceOrigins().includes(new URL(url, opts.baseUrl).origin);
+    } catch {
+      return false;
+    }
+  }
+
   function headers(url: string): Record<string, string> {
     const token = opts.token();
     if (!token) return {};
-    let origin: string;
-    try {
-      origin = new URL(url, opts.baseUrl).origin;
-    } catch {
-      return {};
-    }
-    return opts.serviceOrigins().includes(origin) ? { Authorization: `Bearer ${token}` } : {};
+    return toService(url) ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  /** A 401 of the service signs out; true when its answer is to be kept from the caller. */
+  function lapsed(raw: Raw, url: string, options?: PlainOptions): boolean {
+    if (!raw.ok || raw.status !== 401 || !toService(url)) return false;
+    opts.onUnauthorized?.();
+    return !options?.deliverUnauthorized;
   }
 
   async function send(method: 'GET' | 'POST', url: string, abort: AbortController): Promise<Raw> {
@@ -53,7 +70,9 @@ export function createHttp(opts: HttpOptions): HttpApi {
       });
       // The body may stall after the status line; the time-out covers it too.
       const text = await res.text();
-      return { ok: true, status: res.status, text };
+      const h: Record<string, string> = {};
+      res.headers.forEach((v, k) => (h[k.toLowerCase()] = v));
+      return { ok: true, status: res.status, text, headers: h };
     } catch {
       return { ok: false };
     } finally {
@@ -76,6 +95,12 @@ export function createHttp(opts: HttpOptions): HttpApi {
     if (!list.length) pending.delete(id);
   }
 
+  async function plain(method: 'GET' | 'POST', url: string, options?: PlainOptions): Promise<PlainAnswer> {
+    const raw = await send(method, url, new AbortController());
+    if (lapsed(raw, url, options)) return never();
+    return raw.ok ? { status: raw.status, text: raw.text, headers: raw.headers } : { status: 0, text: '' };
+  }
+
   return {
     request(id, method, url) {
       return new Promise<ManagedAnswer>((resolve) => {
@@ -94,7 +119,7 @@ export function createHttp(opts: HttpOptions): HttpApi {
         void send(method, url, p.abort).then((raw) => {
           forget(id, p);
           // A dropped answer is never delivered: the caller has closed the id.
-          if (dropped) return;
+          if (dropped || lapsed(raw, url)) return;
           answeredSince.set(id, Math.max(answeredSince.get(id) ?? 0, p.seq));
           resolve(raw.ok ? { id, status: 1, text: raw.text } : { id, status: -1, text: '' });
         });
@@ -110,13 +135,7 @@ export function createHttp(opts: HttpOptions): HttpApi {
         }
       }
     },
-    async get(url): Promise<PlainAnswer> {
-      const raw = await send('GET', url, new AbortController());
-      return raw.ok ? { status: raw.status, text: raw.text } : { status: 0, text: '' };
-    },
-    async post(url): Promise<PlainAnswer> {
-      const raw = await send('POST', url, new AbortController());
-      return raw.ok ? { status: raw.status, text: raw.text } : { status: 0, text: '' };
-    },
+    get: (url, options) => plain('GET', url, options),
+    post: (url, options) => plain('POST', url, options),
   };
 }

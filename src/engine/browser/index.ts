@@ -23,8 +23,13 @@ function originOf(url: string | null): string | null {
   }
 }
 
+export interface ServiceHooks {
+  /** The diary service answered 401: the sign-in has lapsed. */
+  onUnauthorized?: () => void;
+}
+
 /** Built once; later calls answer the same services (the database worker must be one). */
-export function createBrowserServices(config: AppConfig): BrowserServices {
+export function createBrowserServices(config: AppConfig, hooks: ServiceHooks = {}): BrowserServices {
   if (services) return services;
   const store = createStore(window.localStorage);
   services = {
@@ -40,6 +45,7 @@ export function createBrowserServices(config: AppConfig): BrowserServices {
         ),
       baseUrl: location.href,
       timeoutMs: config.requestTimeoutMs,
+      onUnauthorized: () => hooks.onUnauthorized?.(),
     }),
     store,
     sql: createBrowserSql(),

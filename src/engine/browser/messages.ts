@@ -52,8 +52,8 @@ export function createMessages(blockMs = 16000): MessagesApi {
       busy = { text, indicator, timer: setTimeout(release, blockMs) };
       showBusy(text, indicator, true);
     },
-    hideProgress() {
-      if (!busy) return;
+    hideProgress(text) {
+      if (!busy || (text !== undefined && busy.text !== text)) return;
       forget();
       closeToast();
     },

@@ -45,6 +45,18 @@ export function createPlatform(win: Window = window): PlatformApi {
       // The browser chooses the viewer by itself; the type is a hint only a native shell uses.
       win.open(url, '_blank', 'noopener');
     },
+    saveFile(name, data, mime) {
+      const url = URL.createObjectURL(new Blob([data as BlobPart], { type: mime }));
+      const a = win.document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.rel = 'noopener';
+      win.document.body.append(a);
+      a.click();
+      a.remove();
+      // the download has taken its copy once the click's task has run
+      win.setTimeout(() => URL.revokeObjectURL(url), 1000);
+    },
     startApp(id) {
       if (!APP_ID.test(id)) {
         console.warn('startApp: not an app identifier');

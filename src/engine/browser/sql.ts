@@ -1,10 +1,14 @@
 // The page's side of the database worker. One worker for the whole app: the file pool can be
 // held by one owner only.
-import type { SqlApi, SqlDatabase, SqlResult, SqlValue } from '../types';
+import type { SqlApi, SqlDatabase, SqlResult, SqlStatement, SqlValue } from '../types';
 import type { SqlReply, SqlRequest } from '../sql/protocol';
 
-type Waiter = { resolve: (r: SqlResult | undefined) => void; reject: (e: Error) => void };
-type Body = { kind: 'open'; name: string } | { kind: 'exec'; name: string; sql: string; params: SqlValue[] };
+type Answer = { result?: SqlResult; results?: SqlResult[] };
+type Waiter = { resolve: (r: Answer) => void; reject: (e: Error) => void };
+type Body =
+  | { kind: 'open'; name: string }
+  | { kind: 'exec'; name: string; sql: string; params: SqlValue[] }
+  | { kind: 'batch'; name: string; statements: SqlStatement[] };
 
 export const NO_LOCAL_STORAGE =
   'local database unavailable: this browser offers no origin-private file system';
@@ -22,7 +26,7 @@ export function createSql(makeWorker: () => Worker): SqlApi {
     waiting.clear();
   }
 
-  function post(body: Body): Promise<SqlResult | undefined> {
+  function post(body: Body): Promise<Answer> {
     if (broken) return Promise.reject(broken);
     if (!worker) {
       try {
@@ -36,7 +40,7 @@ export function createSql(makeWorker: () => Worker): SqlApi {
         const w = waiting.get(r.seq);
         if (!w) return;
         waiting.delete(r.seq);
-        if (r.ok) w.resolve(r.result);
+        if (r.ok) w.resolve({ result: r.result, results: r.results });
         else w.reject(new Error(r.message));
       };
       worker.onerror = (ev) => {
@@ -68,7 +72,11 @@ export function createSql(makeWorker: () => Worker): SqlApi {
           return {
             async execute(sql, params = []) {
               const r = await post({ kind: 'exec', name, sql, params });
-              return r ?? { rows: [], rowsAffected: 0 };
+              return r.result ?? { rows: [], rowsAffected: 0 };
+            },
+            async batch(statements) {
+              const r = await post({ kind: 'batch', name, statements });
+              return r.results ?? [];
             },
           };
         })();

@@ -2,7 +2,7 @@
 // another in arrival order, each statement in its own transaction, each answer posted only
 // after its commit.
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { runStatement } from './core';
+import { runBatch, runStatement } from './core';
 import type { SqlReply, SqlRequest } from './protocol';
 import type { SqlResult } from '../types';
 
@@ -34,6 +34,8 @@ export function createSqlServer(openFile: (name: string) => Promise<Database>, r
     try {
       const db = await database(req.name);
       if (req.kind === 'open') return { seq: req.seq, ok: true };
+      if (req.kind === 'batch')
+        return { seq: req.seq, ok: true, results: runBatch(db, req.statements).map(plain) };
       return { seq: req.seq, ok: true, result: plain(runStatement(db, req.sql, req.params)) };
     } catch (e) {
       return { seq: req.seq, ok: false, message: e instanceof Error ? e.message : String(e) };

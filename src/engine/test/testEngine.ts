@@ -1,7 +1,7 @@
 // The engine the unit tests drive controllers with: an in-memory store, the real SQLite engine
 // in memory, fake timers, a fixed clock, and every message, window call and request recorded.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runStatement } from '../sql/core';
+import { runBatch, runStatement } from '../sql/core';
 import type {
   AppConfig,
   ChartHandle,
@@ -21,7 +21,7 @@ import type { StoreKey } from '../keys';
 export type Message =
   | { kind: 'toast'; text: string; ms: number }
   | { kind: 'progress'; text: string; indicator: boolean }
-  | { kind: 'hideProgress' }
+  | { kind: 'hideProgress'; text?: string }
   | { kind: 'alert'; title: string; text: string; button: string }
   | { kind: 'confirm'; title: string; text: string; buttons: [string, string] }
   | { kind: 'prompt'; title: string; text: string; initial: string; buttons: string[] };
@@ -54,6 +54,8 @@ export interface TestEngineOptions {
   respond?: Responder;
   place?: PagePlace;
   config?: Partial<AppConfig>;
+  /** What the app does when the service answers 401; by default the count `lapses` goes up. */
+  onUnauthorized?: (engine: Engine) => void;
 }
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
@@ -95,6 +97,8 @@ export interface TestEngine {
   foreground(): void;
   backKey(): void;
   platformCalls: { kind: string; arg?: string }[];
+  /** Files handed to the member with `saveFile`, as bytes. */
+  savedFiles: { name: string; mime: string; data: Uint8Array }[];
   shared: { service: ShareService; text: string }[];
   charts: unknown[];
   setNow(d: Date): void;
@@ -102,6 +106,8 @@ export interface TestEngine {
   db(): Promise<SqlDatabase>;
   /** Lets pending promise callbacks run. */
   flush(): Promise<void>;
+  /** 401 answers of the service seen so far. */
+  lapses: number;
 }
 
 export async function createTestEngine(opts: TestEngineOptions = {}): Promise<TestEngine> {
@@ -114,11 +120,13 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
   const fg: (() => void)[] = [];
   const back: (() => void)[] = [];
   const platformCalls: TestEngine['platformCalls'] = [];
+  const savedFiles: TestEngine['savedFiles'] = [];
   const shared: TestEngine['shared'] = [];
   const charts: unknown[] = [];
   let now = opts.now ?? new Date(2024, 5, 15, 10, 0, 0);
   const respond: Responder = opts.respond ?? (() => ({ status: 0, text: '' }));
   const closed = new Set<number>();
+  let busy: string | null = null;
 
   const s3 = await sqliteModule();
   const raw = new s3.oo1.DB(':memory:');
@@ -126,6 +134,13 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
   const database: SqlDatabase = {
     execute(sql: string, params: SqlValue[] = []) {
       const run = chain.then(() => runStatement(raw, sql, params));
+      chain = run.catch(() => undefined);
+      return run.catch((e: unknown) => {
+        throw new Error(e instanceof Error ? e.message : String(e));
+      });
+    },
+    batch(statements) {
+      const run = chain.then(() => runBatch(raw, statements));
       chain = run.catch(() => undefined);
       return run.catch((e: unknown) => {
         throw new Error(e instanceof Error ? e.message : String(e));
@@ -159,6 +174,16 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   }
 
+  // As in the browser: a 401 signs out and reaches the caller only when asked for.
+  let lapses = 0;
+  const never = <T>() => new Promise<T>(() => undefined);
+  function lapsed(a: PlainAnswer, deliver = false): boolean {
+    if (a.status !== 401) return false;
+    lapses++;
+    opts.onUnauthorized?.(engine);
+    return !deliver;
+  }
+
   async function send(method: 'GET' | 'POST', url: string): Promise<PlainAnswer> {
     try {
       // As in the browser: the sign-in token rides on every request.
@@ -184,10 +209,21 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
       reload: () => void windowCalls.push({ kind: 'reload' }),
     },
     msg: {
-      toast: (text, ms) => void messages.push({ kind: 'toast', text, ms }),
-      showProgress: (text, o) =>
-        void messages.push({ kind: 'progress', text, indicator: o?.indicator ?? true }),
-      hideProgress: () => void messages.push({ kind: 'hideProgress' }),
+      // As in the browser, a notice replaces the busy notice showing, and a hide for a named
+      // notice leaves any other alone.
+      toast: (text, ms) => {
+        busy = null;
+        messages.push({ kind: 'toast', text, ms });
+      },
+      showProgress: (text, o) => {
+        busy = text;
+        messages.push({ kind: 'progress', text, indicator: o?.indicator ?? true });
+      },
+      hideProgress: (text) => {
+        if (text !== undefined && busy !== text) return;
+        messages.push(text === undefined ? { kind: 'hideProgress' } : { kind: 'hideProgress', text });
+        busy = null;
+      },
       alert: async (title, text, button) => void messages.push({ kind: 'alert', title, text, button }),
       confirm: async (title, text, buttons) => {
         messages.push({ kind: 'confirm', title, text, buttons });
@@ -203,17 +239,20 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
         closed.delete(id);
         sent.push({ method, url, id });
         const a = await send(method, url);
+        if (lapsed(a)) return never();
         if (a.status === 0) return { id, status: -1, text: '' };
         return { id, status: 1, text: a.text };
       },
       close: (id) => void closed.add(id),
-      async get(url) {
+      async get(url, o) {
         sent.push({ method: 'GET', url, id: null });
-        return send('GET', url);
+        const a = await send('GET', url);
+        return lapsed(a, o?.deliverUnauthorized) ? never() : a;
       },
-      async post(url) {
+      async post(url, o) {
         sent.push({ method: 'POST', url, id: null });
-        return send('POST', url);
+        const a = await send('POST', url);
+        return lapsed(a, o?.deliverUnauthorized) ? never() : a;
       },
     },
     store: {
@@ -241,6 +280,14 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
       openUrl: (url, mime) =>
         void platformCalls.push({ kind: 'openUrl', arg: mime ? `${url} ${mime}` : url }),
       startApp: (id) => void platformCalls.push({ kind: 'startApp', arg: id }),
+      saveFile(name, data, mime) {
+        platformCalls.push({ kind: 'saveFile', arg: `${name} ${mime}` });
+        savedFiles.push({
+          name,
+          mime,
+          data: typeof data === 'string' ? new TextEncoder().encode(data) : data,
+        });
+      },
     },
     share: {
       register: () => undefined,
@@ -274,6 +321,7 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
     foreground: () => fg.forEach((h) => h()),
     backKey: () => back.forEach((h) => h()),
     platformCalls,
+    savedFiles,
     shared,
     charts,
     setNow: (d) => {
@@ -281,6 +329,9 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
     },
     db: async () => database,
     flush,
+    get lapses() {
+      return lapses;
+    },
   };
 }
 

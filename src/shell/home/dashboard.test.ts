@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { build, injectResponder } from '../../../server/test/helper';
 import { createTestEngine, toasts, type Responder } from '@/engine/test/testEngine';
-import { MSG_SERVER_FAILED } from '@/service/client';
+import { MSG_SERVER_FAILED, NETWORK_ALERT } from '@/service/client';
 import { createDashboard, dayFigures, INITIAL_FIGURES, MSG_NO_SETTINGS, weightChange } from './dashboard';
 import { MSG_SIGN_IN_FIRST } from '../root/rootWindow';
 
@@ -77,7 +77,9 @@ describe('with the real service', () => {
 
     const { t, d } = await dashboard(injectResponder(b.app), { uid: String(m.id), token: m.token });
     d.load();
-    await t.flush();
+    // the service answers through a real store (PostgreSQL too), so wait for the refresh to end
+    expect(d.state.loading).toBe(true);
+    await vi.waitFor(() => expect(d.state.loading).toBe(false), { timeout: 10_000 });
 
     expect(t.sent.map((s) => [s.id, s.url])).toEqual([
       [1212, `http://test.local/alljson/log_set.php?post=alllist&uid=${m.id}`],
@@ -93,6 +95,8 @@ describe('with the real service', () => {
       balance: '-1246大卡',
       fat: '-0.3斤',
     });
+    // 8.4 kg left with 34 days to the plan's end asks more than 1000 a day: 2746 − 1000 − 1500 eaten
+    expect(d.state.budget).toBe('今日还可摄入 246大卡');
     expect(
       Object.fromEntries(
         [...t.store].filter(
@@ -141,11 +145,36 @@ describe('load', () => {
 
 describe('answers that go wrong', () => {
   const ok = (v: unknown) => ({ status: 200, text: typeof v === 'string' ? v : JSON.stringify(v) });
+
   it.each([
-    ['profile not reachable', {}, [MSG_SERVER_FAILED], [1212]],
+    ['the profile', {}, [1212]],
+    ['the totals', { 'log_set.php': ok([PROFILE]) }, [1212, 333]],
+  ])(
+    '%s not reachable: the network alert, the first texts kept, and the screen says so',
+    async (_c, answers, ids) => {
+      const { t, d } = await dashboard(scripted(answers));
+      await d.getinfo();
+      expect(t.messages).toEqual([{ kind: 'alert', ...NETWORK_ALERT }]);
+      expect(t.sent.map((s) => s.id)).toEqual(ids);
+      expect(d.state.offline).toBe('亲！没有网络神马都是浮云！');
+      const { weight, change, ...kcal } = d.state.figures;
+      expect(kcal).toEqual({ intake: '0大卡', consumption: '0大卡', balance: '0大卡', fat: '0斤' });
+      if (ids.length === 1) expect({ weight, change }).toEqual({ weight: '0KG', change: '0KG' });
+    },
+  );
+
+  it('says no more of the network once a read gets through', async () => {
+    const answers: Record<string, { status: number; text: string }> = {};
+    const { d } = await dashboard(scripted(answers));
+    await d.getinfo();
+    answers['log_set.php'] = ok('no');
+    await d.getinfo();
+    expect(d.state.offline).toBe('');
+  });
+
+  it.each([
     ['profile "no"', { 'log_set.php': ok('no') }, [MSG_NO_SETTINGS], [1212]],
     ['profile not JSON', { 'log_set.php': ok('<html>') }, [MSG_SERVER_FAILED], [1212]],
-    ['totals not reachable', { 'log_set.php': ok([PROFILE]) }, [MSG_SERVER_FAILED], [1212, 333]],
     ['totals "no"', { 'log_set.php': ok([PROFILE]), 'log_edit.php': ok('no') }, [], [1212, 333]],
     [
       'totals of two days',
@@ -183,7 +212,51 @@ describe('answers that go wrong', () => {
     delete answers['log_edit.php'];
     await d.getinfo();
     expect(d.state.figures).toEqual(shown);
-    expect(toasts(t)).toEqual([MSG_SERVER_FAILED]);
+    expect(t.messages.at(-1)).toEqual({ kind: 'alert', ...NETWORK_ALERT });
+  });
+});
+
+describe('the day’s budget', () => {
+  const ok = (v: unknown) => ({ status: 200, text: typeof v === 'string' ? v : JSON.stringify(v) });
+  const planned = { ...PROFILE, target_weight: '60' };
+  // BMR 1640; the plan asks the capped 1000 a day, which the floor at the BMR limits
+  it.each<[string, Record<string, { status: number; text: string }>, string]>([
+    [
+      'nothing recorded today',
+      { 'log_set.php': ok([planned]), 'log_edit.php': ok('no') },
+      '今日还可摄入 1640大卡',
+    ],
+    [
+      'eaten beyond it',
+      { 'log_set.php': ok([planned]), 'log_edit.php': ok([{ eat_calory: 2000, isj: 500 }]) },
+      '今日已超出 860大卡',
+    ],
+    [
+      'steps and exercise add to it',
+      { 'log_set.php': ok([planned]), 'log_edit.php': ok([{ step: 10000, act_calory: 600, isc: 400 }]) },
+      '今日还可摄入 2546大卡', // 1640 + 385 + 521 + 600 + 400 − 1000
+    ],
+    ['no slimming settings', { 'log_set.php': ok('no') }, ''],
+    ['no target weight', { 'log_set.php': ok([PROFILE]), 'log_edit.php': ok('no') }, ''],
+    [
+      'no birth year, so no BMR',
+      { 'log_set.php': ok([{ ...planned, birthyear: '' }]), 'log_edit.php': ok('no') },
+      '',
+    ],
+  ])('%s', async (_l, answers, line) => {
+    const { d } = await dashboard(scripted(answers));
+    await d.getinfo();
+    expect(d.state.budget).toBe(line);
+  });
+
+  it('goes when the settings are gone at the next refresh', async () => {
+    const answers = { 'log_set.php': ok([planned]), 'log_edit.php': ok('no') };
+    const { d } = await dashboard(scripted(answers));
+    await d.getinfo();
+    expect(d.state.budget).not.toBe('');
+    answers['log_set.php'] = ok('no');
+    await d.getinfo();
+    expect(d.state.budget).toBe('');
   });
 });
 

@@ -2,8 +2,9 @@
 // copied from the service into the settings store; shortcuts to the main screens and the community.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
-import { bmr, fatJin, signed, stepCalories, wholePart, LIGHT_ACTIVITY_KCAL } from '@/formulas';
-import { MSG_SERVER_FAILED, num, parseJson, serviceUrl } from '@/service/client';
+import { bmr, diaryDate, fatJin, signed, stepCalories, wholePart, LIGHT_ACTIVITY_KCAL } from '@/formulas';
+import { budgetText, dayBudget } from '@/formulas/budget';
+import { MSG_SERVER_FAILED, NETWORK_ALERT, networkAlert, num, parseJson, serviceUrl } from '@/service/client';
 import { goMenu, openPlugin } from '../nav';
 import { MSG_SIGN_IN_FIRST } from '../root/rootWindow';
 import { storeProfile, type ProfileRecord } from '@/logs/profile';
@@ -54,6 +55,40 @@ export function memberBmr(engine: Pick<Engine, 'store'>): number {
   return bmr(Number(weight), engine.store.get('tool_xb') ?? '1', Number(age));
 }
 
+/** What the budget needs of the profile record. */
+interface Plan {
+  startDate: string;
+  beginKg: number;
+  targetKg: number;
+  latestKg: number;
+}
+
+const planOf = (p: ProfileRecord & { target_weight?: unknown }): Plan => ({
+  startDate: text(p.starttime),
+  beginKg: num(p.begin_weight),
+  targetKg: num(p.target_weight),
+  latestKg: num(p.latest_weight),
+});
+
+/** Today's budget line, or '' when it cannot be told (no settings, no age or weight). */
+export function budgetLine(
+  plan: Plan,
+  day: DayRecord,
+  stepLengthCm: number,
+  bmrKcal: number,
+  today: string,
+): string {
+  const stepKcal = stepCalories(num(day.step), stepLengthCm, plan.latestKg) || 0;
+  const b = dayBudget({
+    ...plan,
+    bmr: bmrKcal,
+    intake: num(day.eat_calory) + num(day.isj),
+    activity: LIGHT_ACTIVITY_KCAL + stepKcal + num(day.act_calory) + num(day.isc),
+    today,
+  });
+  return b ? budgetText(b.left) : '';
+}
+
 /** The day's figures from a day record, with the member's step length, weight and BMR. */
 export function dayFigures(day: DayRecord, stepLengthCm: number, weightKg: number, bmrKcal: number) {
   const eat = num(day.eat_calory);
@@ -76,7 +111,27 @@ export function dayFigures(day: DayRecord, stepLengthCm: number, weightKg: numbe
 
 export function createDashboard(engine: Engine) {
   const { store, msg, http, clock } = engine;
-  const state = reactive({ figures: { ...INITIAL_FIGURES } as Figures, loading: false });
+  const state = reactive({
+    figures: { ...INITIAL_FIGURES } as Figures,
+    budget: '',
+    loading: false,
+    /** What the screen says while its figures could not be read for want of a network. */
+    offline: '',
+  });
+  let plan: Plan | null = null;
+
+  // No answer at all: the figures are not today's but what the screen showed before (at first
+  // 0KG and 0大卡, which would pass for real ones), and the member is told so.
+  function unreachable() {
+    state.offline = NETWORK_ALERT.text;
+    void networkAlert(engine);
+  }
+
+  function showBudget(day: DayRecord) {
+    state.budget = plan
+      ? budgetLine(plan, day, num(store.get('tool_bs')), memberBmr(engine), diaryDate(clock.now()))
+      : '';
+  }
 
   const signedIn = () => store.get('uid') !== null;
   const uid = () => store.get('uid') ?? '';
@@ -93,12 +148,12 @@ export function createDashboard(engine: Engine) {
           ['uid', uid()],
         ]),
       );
-      if (a.status === -1) {
-        msg.toast(MSG_SERVER_FAILED, 3000);
-        return;
-      }
+      if (a.status === -1) return unreachable();
+      state.offline = '';
       http.close(REQ_PROFILE);
       if (a.text === 'no') {
+        plan = null;
+        state.budget = '';
         msg.toast(MSG_NO_SETTINGS, 3000);
         return;
       }
@@ -112,6 +167,7 @@ export function createDashboard(engine: Engine) {
         state.figures.weight = `${text(p.latest_weight)}KG`;
         state.figures.change = weightChange(p.begin_weight, p.latest_weight);
         storeProfile(store, p, clock.now());
+        plan = planOf(p);
         store.set('jcdxvalue', String(memberBmr(engine)));
       }
       if (records.length) await today();
@@ -129,12 +185,12 @@ export function createDashboard(engine: Engine) {
         ['uid', uid()],
       ]),
     );
-    if (a.status === -1) {
-      msg.toast(MSG_SERVER_FAILED, 3000);
+    if (a.status === -1) return unreachable();
+    http.close(REQ_TODAY);
+    if (a.text === 'no') {
+      showBudget({});
       return;
     }
-    http.close(REQ_TODAY);
-    if (a.text === 'no') return;
     const days = parseJson<DayRecord[]>(a.text);
     if (!Array.isArray(days) || days.length !== 1 || typeof days[0] !== 'object' || days[0] === null) return;
     const kcal = memberBmr(engine);
@@ -143,6 +199,7 @@ export function createDashboard(engine: Engine) {
       state.figures,
       dayFigures(days[0], num(store.get('tool_bs')), num(store.get('tool_tz')), kcal),
     );
+    showBudget(days[0]);
   }
 
   /** Each load: the service address and flags, then the figures for a signed-in member. */

@@ -213,4 +213,16 @@ describe('foreground', () => {
       { kind: 'execScript', win: 'root', pane: 'content', operation: 'getinfo', args: [] },
     ]);
   });
+
+  it('after a sign-in, sends the days that waited for the member; signed out, none', async () => {
+    const t = await createTestEngine();
+    const resume = vi.fn(async () => undefined);
+    const root = createRootWindow(t.engine, { createTables: async () => undefined, resume });
+    root.load();
+    t.foreground();
+    expect(resume).not.toHaveBeenCalled();
+    t.store.set('uid', '12');
+    t.foreground();
+    expect(resume).toHaveBeenCalledTimes(1);
+  });
 });

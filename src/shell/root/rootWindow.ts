@@ -1,6 +1,7 @@
 // The root window: title bar, content pane, tab bar, and the navigation every screen asks of it.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
+import { retryPending } from '@/diary/dayRoad';
 import { favDb, loadDb } from '@/diary/localDb';
 import { CONTENT_PANE, ROOT_WIN, pluginPage } from '../nav';
 
@@ -52,6 +53,8 @@ export type RootWindow = ReturnType<typeof createRootWindow>;
 export interface RootDeps {
   /** Issues the creation of the local tables (once flagged, nothing). */
   createTables?: (engine: Engine) => Promise<void>;
+  /** Sends the days still owed to the service (those of the member signed in). */
+  resume?: (engine: Engine) => Promise<void>;
 }
 
 /**
@@ -153,7 +156,10 @@ export function createRootWindow(engine: Engine, deps: RootDeps = {}) {
 
   function onForeground() {
     mylogin();
-    if (signedIn()) win.execScript(ROOT_WIN, CONTENT_PANE, 'getinfo');
+    if (!signedIn()) return;
+    win.execScript(ROOT_WIN, CONTENT_PANE, 'getinfo');
+    // a member back from signing in gets the days that waited for him (those of his own only)
+    void (deps.resume ?? retryPending)(engine);
   }
 
   /** First load: the home screen, the sign-in control, the local tables; the back key on every load. */

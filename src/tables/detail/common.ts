@@ -2,8 +2,8 @@
 // the detail request, the conversions, the diary save and the favourite request.
 import type { Engine } from '@/engine/types';
 import type { StoreKey } from '@/engine/keys';
-import { saveLog, type LogRow } from '@/diary/localDb';
-import { createDayContext } from '@/diary/dayUpload';
+import type { LogRow } from '@/diary/localDb';
+import { createDayContext, saveLog } from '@/diary/dayUpload';
 import { checkDate as notAfterNow, diaryDate, diaryDateOf } from '@/formulas';
 import { networkAlert, num, parseJson, serviceUrl, type QueryValue } from '@/service/client';
 import { text } from '../kinds';

@@ -5,7 +5,7 @@ import { build, injectResponder } from '../../../server/test/helper';
 import { seedRows } from '../../../server/seed/tables';
 import { createSportShow } from './sportShow';
 
-const cycling = seedRows().exercises.find((e) => e.heat === 255)!;
+const cycling = seedRows().exercises.find((e) => e.name === '骑自行车(16公里/小时)')!;
 const NOW = new Date(2024, 5, 15, 10, 0, 0);
 
 async function screen(opts: { respond?: Responder; store?: Record<string, string> } = {}) {

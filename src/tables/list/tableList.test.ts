@@ -3,6 +3,7 @@ import { createTestEngine, toasts, type Responder } from '@/engine/test/testEngi
 import { cacheQuery, favDb, loadDb } from '@/diary/localDb';
 import type { StoreKey } from '@/engine/keys';
 import { build, injectResponder } from '../../../server/test/helper';
+import { seedRows } from '../../../server/seed/tables';
 import type { KindName } from '../kinds';
 import { createTableList } from './tableList';
 
@@ -61,7 +62,9 @@ describe('paged table list', () => {
     // the third page was never cached: the service is asked
     await again.getlist();
     expect(t.sent.map((s) => s.url)).toEqual(['http://test.local/alljson/food.php?page=3&typeid=6&str=']);
-    expect(again.state.rows).toHaveLength(12);
+    expect(again.state.rows).toHaveLength(
+      Math.min(15, seedRows().foods.filter((f) => f.category_id === 6).length),
+    );
   });
 
   it("rows show the picture on the image host and the kind's texts", async () => {
@@ -151,7 +154,8 @@ describe('paged table list', () => {
 
   it('a failed cache lookup makes no request', async () => {
     const t = await engine(scripted({ 1: page([1]) }), { typeid: '6', search_str: '' });
-    t.engine.sql = { openDatabase: async () => ({ execute: async () => Promise.reject(new Error('disk')) }) };
+    const failing = async () => Promise.reject(new Error('disk'));
+    t.engine.sql = { openDatabase: async () => ({ execute: failing, batch: failing }) };
     const l = createTableList(t.engine, 'food');
     await l.load();
     expect(t.sent).toEqual([]);

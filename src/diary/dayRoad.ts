@@ -1,0 +1,266 @@
+// The road of a day to the service, and the only code that sends one. A send marks the day as owed
+// (`uploadq`), waits its turn behind every earlier send, makes sure the phone holds the service's
+// records of the day (fetching and merging them when it has never agreed with the service on the
+// day, or when the service says the day has moved on), then uploads the day whole, or deletes it
+// when the phone holds nothing. Days still owed are sent again, quietly, by `retryPending`.
+import type { Engine, PlainAnswer } from '@/engine/types';
+import { isNumberText } from '@/formulas';
+import { serviceUrl, WORDS, type QueryValue } from '@/service/client';
+import { buildDayDocument, mergeDay, readDayDocument } from './dayDocument';
+import {
+  applyMerge,
+  dayRows,
+  isMarked,
+  markDay,
+  markedDays,
+  seenDay,
+  setSeenDay,
+  unmarkDay,
+  forgetSeenDay,
+  type SeenDay,
+} from './localDb';
+
+/** What sending a day needs: it also runs at app start, before and beside every window. */
+export type Sender = Pick<Engine, 'sql' | 'msg' | 'http' | 'store' | 'config'>;
+
+export const SYNC_NOTICE = '正在同步到服务器端保存数据...';
+/** The header of the service's answers that tells the day's version. */
+export const VERSION_HEADER = 'x-day-version';
+// A day that keeps moving on between the fetch and the upload is left for a later round.
+const MAX_ROUNDS = 3;
+const RESULT_MS = 3000;
+
+const memberId = (uid: string | number | null): number | null => {
+  const s = String(uid ?? '').trim();
+  return isNumberText(s) ? Number(s) : null;
+};
+
+const versionOf = (a: PlainAnswer): number | null => {
+  const v = a.headers?.[VERSION_HEADER];
+  return v !== undefined && /^\d+$/.test(v) ? Number(v) : null;
+};
+
+const EMPTY_DOC = '{}';
+
+// A 401 is the engine's to tell (it signs the member out); the road only needs to know that the
+// day is still owed, to send it after the member signs in again.
+const post = (engine: Sender, url: string) => engine.http.post(url, { deliverUnauthorized: true });
+
+function dayUrl(engine: Sender, pairs: [string, QueryValue][]) {
+  return serviceUrl(engine, 'log_edit.php', pairs);
+}
+
+/** The service's document of the day as an answer of `list`: "false" is a day with none. */
+function documentOf(a: PlainAnswer): string {
+  return a.text === WORDS.false ? EMPTY_DOC : a.text;
+}
+
+/**
+ * Brings the service's records of the day into the phone, merged with the phone's own from `base`
+ * (the service's document the phone last agreed with; null when it never did).
+ */
+async function fetchAndMerge(
+  engine: Sender,
+  uid: number,
+  day: string,
+  base: string | null,
+): Promise<{ ok: true; seen: SeenDay } | { ok: false; answer: PlainAnswer }> {
+  const a = await post(
+    engine,
+    dayUrl(engine, [
+      ['post', 'list'],
+      ['idate', day],
+      ['uid', uid],
+    ]),
+  );
+  // a refusal of the fetch is a refusal of the day's request as much as one of the upload
+  if (a.status !== 200 || a.text === WORDS.no) return { ok: false, answer: a };
+  const doc = documentOf(a);
+  const remote = readDayDocument(doc);
+  // An answer that is no document is no state of the day to agree with: the service is not
+  // itself, and the day stays owed as when it cannot be reached.
+  if (remote === null) return { ok: false, answer: { status: 0, text: '' } };
+  const local = await dayRows(engine, uid, day);
+  const baseEntries = base === null ? null : readDayDocument(base);
+  const change = mergeDay(baseEntries, local, remote);
+  const seen = { version: versionOf(a), doc };
+  await applyMerge(engine, uid, day, {
+    remove: change.remove,
+    add: change.add.map((e) => ({ ...e, uid, logdate: day })),
+    seen,
+  });
+  return { ok: true, seen };
+}
+
+/** One send of the day, with as many fetches and merges as the service's answers ask for. */
+async function deliver(engine: Sender, uid: number, day: string): Promise<PlainAnswer> {
+  let seen = await seenDay(engine, uid, day);
+  let base: string | null = seen?.doc ?? null;
+  let last: PlainAnswer = { status: 0, text: '' };
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    if (!seen) {
+      const m = await fetchAndMerge(engine, uid, day, base);
+      if (!m.ok) return m.answer;
+      seen = m.seen;
+    }
+    const rows = await dayRows(engine, uid, day);
+    // From the rows to the request nothing waits, so no change of the day can slip in between.
+    const ver: [string, QueryValue][] = seen.version === null ? [] : [['ver', seen.version]];
+    let sent: string;
+    let url: string;
+    if (rows.length) {
+      const d = buildDayDocument(rows);
+      sent = d.doc;
+      url = dayUrl(engine, [
+        ['post', 'add'],
+        ['idate', day],
+        ['uid', uid],
+        ['isj', d.isj],
+        ['isc', d.isc],
+        ['istr', d.doc],
+        ...ver,
+      ]);
+    } else {
+      // the day was emptied here: the service must not keep, nor hand back, what was deleted
+      sent = EMPTY_DOC;
+      url = dayUrl(engine, [['post', 'del'], ['idate', day], ['uid', uid], ...ver]);
+    }
+    last = await post(engine, url);
+    if (last.status === 409) {
+      // another phone changed the day since: merge its change from what both started from
+      base = seen.doc;
+      seen = null;
+      continue;
+    }
+    if (last.status === 200 && last.text === WORDS.yes) {
+      const version = versionOf(last);
+      // without a version the next send starts from a fresh fetch rather than from a guess
+      if (version === null) await forgetSeenDay(engine, uid, day);
+      else await setSeenDay(engine, uid, day, { version, doc: sent });
+    }
+    return last;
+  }
+  return last;
+}
+
+interface Line {
+  tail: Promise<unknown>;
+  /** Sends of each day issued and not yet answered. */
+  queued: Map<string, number>;
+}
+
+const lines = new WeakMap<object, Line>();
+
+function lineOf(http: object): Line {
+  let l = lines.get(http);
+  if (!l) {
+    l = { tail: Promise.resolve(), queued: new Map() };
+    lines.set(http, l);
+  }
+  return l;
+}
+
+/** Whether an answer ends the day's debt: stored, or refused as a bad request (never better sent again). */
+const settles = (a: PlainAnswer) => a.status === 200;
+
+/**
+ * Sends the member's day as the phone holds it when its turn comes: uploaded whole, or deleted
+ * when the phone holds none of it. Every send waits for the one before, so the service receives
+ * the days in the order they changed. The day is marked before anything goes, so that a phone
+ * switched off meanwhile still owes it; the mark goes when the service answers with status 200
+ * ("yes", or a refusal of the request itself) and no later send of that day is still to go.
+ */
+export function sendDay(engine: Sender, uid: string | number, day: string): Promise<PlainAnswer> {
+  const id = memberId(uid);
+  if (id === null) return Promise.resolve({ status: 200, text: WORDS.no });
+  const line = lineOf(engine.http);
+  const key = `${id}|${day}`;
+  line.queued.set(key, (line.queued.get(key) ?? 0) + 1);
+  const marked = markDay(engine, id, day).catch(() => undefined);
+  const turn = line.tail.then(async () => {
+    await marked;
+    let a: PlainAnswer;
+    try {
+      a = await deliver(engine, id, day);
+    } catch {
+      // the phone's database failed: the day stays owed
+      a = { status: 0, text: '' };
+    }
+    const left = (line.queued.get(key) ?? 1) - 1;
+    if (left > 0) line.queued.set(key, left);
+    else line.queued.delete(key);
+    if (left === 0 && settles(a)) await unmarkDay(engine, id, day).catch(() => undefined);
+    return a;
+  });
+  line.tail = turn.catch(() => undefined);
+  return turn;
+}
+
+/**
+ * Notes the service's document of a day that a screen fetched and stored on the phone, so that
+ * the day's next upload is based on it instead of fetching it again.
+ */
+export async function noteFetched(engine: Sender, uid: string | number, day: string, a: PlainAnswer) {
+  const id = memberId(uid);
+  if (id === null || a.status !== 200) return;
+  await setSeenDay(engine, id, day, { version: versionOf(a), doc: documentOf(a) }).catch(() => undefined);
+}
+
+/** The member's marked days, oldest first. */
+export async function pendingDays(engine: Sender, uid: string | number): Promise<string[]> {
+  const id = memberId(uid);
+  return id === null ? [] : markedDays(engine, id);
+}
+
+/** Whether this phone still owes the service the member's day. A failed lookup says no. */
+export async function isPending(engine: Sender, uid: string | number, day: string): Promise<boolean> {
+  const id = memberId(uid);
+  if (id === null) return false;
+  return isMarked(engine, id, day).catch(() => false);
+}
+
+const running = new WeakMap<object, { again: boolean; done: Promise<void> }>();
+
+/**
+ * Sends again, one at a time and without any message, every day of the signed-in member that is
+ * still marked. It stops at the first request that gets no answer (the network is still down, or
+ * the sign-in has lapsed). A day the service refuses leaves the queue with a notice, its records
+ * kept on the phone. A call while a round runs asks for one more round after it.
+ */
+export function retryPending(engine: Sender): Promise<void> {
+  const r = running.get(engine.http);
+  if (r) {
+    r.again = true;
+    return r.done;
+  }
+  const state = { again: false, done: Promise.resolve() };
+  running.set(engine.http, state);
+  state.done = (async () => {
+    await Promise.resolve();
+    try {
+      do {
+        state.again = false;
+        const uid = engine.store.get('uid');
+        if (uid === null || memberId(uid) === null) return;
+        let days: string[];
+        try {
+          days = await pendingDays(engine, uid);
+        } catch {
+          return;
+        }
+        for (const day of days) {
+          // a member who signed out (or another who signed in) meanwhile is not this one
+          if (engine.store.get('uid') !== uid) break;
+          const a = await sendDay(engine, uid, day);
+          if (a.status !== 200) return;
+          // the busy notice a failed upload left under its alert has its answer now
+          engine.msg.hideProgress(SYNC_NOTICE);
+          if (a.text !== WORDS.yes) engine.msg.toast(`抱歉！${day}的记录未能同步，已保留在本机！`, RESULT_MS);
+        }
+      } while (state.again);
+    } finally {
+      running.delete(engine.http);
+    }
+  })();
+  return state.done;
+}
