@@ -4,8 +4,10 @@ import path from 'node:path';
 import { findChromium } from './scripts/chromium';
 
 const port = Number(process.env.E2E_PORT || 8791);
-// A fresh store for every run; tests register members under names of their own.
-const dbFile = path.join(os.tmpdir(), `trimly-e2e-${Date.now()}.db`);
+// A fresh store for every run; tests register members under names of their own. The workers
+// inherit the name, so that a test can arrange what no request can (a sign-in near its end).
+process.env.E2E_DB_FILE ??= path.join(os.tmpdir(), `trimly-e2e-${Date.now()}.db`);
+const dbFile = process.env.E2E_DB_FILE;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,6 +36,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${dbFile}`, LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${dbFile}`,
+      LOG_LEVEL: 'warn',
+      // "today" of the service and of the browser are the same day
+      TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    },
   },
 });

@@ -5,11 +5,13 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import path from 'node:path';
 import { serviceWorker } from './build/sw.js';
 import { precompress } from './build/compress.js';
+import { localFonts } from './build/localFonts.js';
 
 // Two entries: the app (index.html) and the community plug-in (community/index.html).
 export default defineConfig({
   plugins: [
     vue(),
+    localFonts(),
     Components({ resolvers: [VantResolver()], dts: false }),
     serviceWorker({ source: path.resolve(import.meta.dirname, 'src/sw/worker.ts') }),
     precompress(),

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../server/reliability/process';
-import { fmt, load, machine, seedStore, table, type Load } from './lib';
+import { fmt, load, machine, seedStore, stopGenerators, table, type Load } from './lib';
 import { READS } from './service';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2]) || 5));
@@ -89,6 +89,7 @@ async function main() {
       ),
     );
   } finally {
+    stopGenerators();
     for (const s of stores) {
       s.service.child.kill('SIGTERM');
       await s.service.exited;

@@ -1,11 +1,11 @@
 // Shared pieces of the benchmarks: a seeded store, a bare server, bounded load on 127.0.0.1,
 // and the machine the figures came from.
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { hashPassword, hashToken } from '../server/auth';
 import { migrate } from '../server/storage/migrate';
 import { openDatabase } from '../server/storage/open';
@@ -94,11 +94,22 @@ export async function seedStore(file: string, members: number, days: number): Pr
   return out;
 }
 
-/** A bare Node.js server answering "yes", in a process of its own like the service. */
-export async function startBare(): Promise<{ port: number; child: ChildProcess }> {
+const BARE = {
+  node: (port: number) =>
+    `require('http').createServer((q, s) => { s.writeHead(200, {'content-type': 'text/plain; charset=utf-8'}); s.end('yes'); }).listen(${port}, '127.0.0.1', () => console.log('up'));`,
+  fastify: (port: number) =>
+    `const app = require('fastify')({ logger: false }); const yes = async (q, r) => r.type('text/plain; charset=utf-8').send('yes'); app.get('/', yes); app.post('/', yes); app.listen({ port: ${port}, host: '127.0.0.1' }).then(() => console.log('up'));`,
+};
+
+/** A bare Node.js (or Fastify) server answering "yes", in a process of its own like the service. */
+export async function startBare(
+  kind: keyof typeof BARE = 'node',
+): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort();
-  const code = `require('http').createServer((q, s) => { s.writeHead(200, {'content-type': 'text/plain; charset=utf-8'}); s.end('yes'); }).listen(${port}, '127.0.0.1', () => console.log('up'));`;
-  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', BARE[kind](port)], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
   return { port, child };
 }
@@ -111,17 +122,51 @@ export interface Load {
   /** Answers that were not 200 or not what the request should answer. */
   bad: number;
   errors: number;
+  /** Generator processes the load came from, and the busiest one's share of a core (mean, peak). */
+  generators: number;
+  generatorCpu: number;
+  generatorPeakCpu: number;
+  /** Cores the server used meanwhile (its process and its children), when its pid was given. */
+  serverCpu: number;
+}
+
+/** What an answer must be: exactly a text, or starting with one. */
+export interface Expect {
+  equals?: string;
+  startsWith?: string;
 }
 
 export interface LoadSpec {
   port: number;
   method?: 'GET' | 'POST';
-  /** Path and query of the next request, and its headers. */
+  /** Path and query of the next request, and its headers (drawn ahead into a pool). */
   next(): { path: string; headers?: Record<string, string> };
-  /** Whether an answer is the one expected (checked on every answer). */
-  expect?(body: string): boolean;
+  /** What every answer must be. */
+  expect?: Expect;
   seconds?: number;
+  /** Connections in all, shared among the generators. */
   connections?: number;
+  /** The server's process, whose CPU is sampled over the run. */
+  serverPid?: number;
+}
+
+export interface GeneratorJob {
+  port: number;
+  method: 'GET' | 'POST';
+  pool: { path: string; headers?: Record<string, string> }[];
+  expect?: Expect;
+  seconds: number;
+  connections: number;
+}
+
+export interface GeneratorResult {
+  requests: number;
+  seconds: number;
+  bad: number;
+  errors: number;
+  times: number[];
+  cpu: number;
+  peakCpu: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -129,38 +174,115 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Load on 127.0.0.1 for a bounded time, with latency to the microsecond (autocannon's own is whole ms). */
-export async function load(spec: LoadSpec): Promise<Load> {
-  const times: number[] = [];
-  let bad = 0;
-  const instance = autocannon({
-    url: `http://127.0.0.1:${spec.port}`,
-    connections: spec.connections ?? 64,
-    duration: spec.seconds ?? 5,
-    method: spec.method ?? 'GET',
-    requests: [
-      {
-        setupRequest: (req) => {
-          const n = spec.next();
-          return { ...req, method: spec.method ?? 'GET', path: n.path, headers: { ...(n.headers ?? {}) } };
-        },
-        onResponse: (status, body) => {
-          if (status !== 200 || (spec.expect && !spec.expect(body))) bad++;
-        },
-      },
-    ],
-  });
-  instance.on('response', (_c, _status, _bytes, ms) => times.push(ms));
-  const result = await instance;
-  times.sort((a, b) => a - b);
-  return {
-    rps: result.requests.total / (result.duration || spec.seconds || 5),
-    p50: percentile(times, 50),
-    p99: percentile(times, 99),
-    requests: result.requests.total,
-    bad: bad + result.non2xx,
-    errors: result.errors + result.timeouts,
-  };
+// Distinct requests drawn ahead of a run, so that members and days still vary in every generator.
+const POOL = 2000;
+
+/** Load generator processes: one autocannon each, so that no single generator caps a figure. */
+export class Generators {
+  private readonly children: ChildProcess[];
+
+  constructor(readonly count: number) {
+    this.children = Array.from({ length: count }, () =>
+      fork(path.join(import.meta.dirname, 'generator.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+        serialization: 'advanced',
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
+  }
+
+  /** Load on 127.0.0.1 for a bounded time, with latency to the microsecond. */
+  async load(spec: LoadSpec): Promise<Load> {
+    const seconds = spec.seconds ?? 5;
+    const connections = spec.connections ?? 64;
+    const pool = Array.from({ length: POOL }, () => spec.next());
+    const unique = new Set(pool.map((r) => r.path)).size === 1 ? [pool[0]] : pool;
+    const job = (i: number): GeneratorJob => ({
+      port: spec.port,
+      method: spec.method ?? 'GET',
+      pool: unique,
+      expect: spec.expect,
+      seconds,
+      // the connections as evenly as they divide
+      connections: Math.floor(connections / this.count) + (i < connections % this.count ? 1 : 0),
+    });
+    const active = this.children.filter((_, i) => job(i).connections > 0);
+    const server = spec.serverPid ? cpuTicks(spec.serverPid) : 0;
+    const t0 = performance.now();
+    const results = await Promise.all(
+      active.map(
+        (child, i) =>
+          new Promise<GeneratorResult>((resolve, reject) => {
+            child.once('message', (m: GeneratorResult | { error: string }) =>
+              'error' in m ? reject(new Error(m.error)) : resolve(m),
+            );
+            child.send(job(i));
+          }),
+      ),
+    );
+    const wall = (performance.now() - t0) / 1000;
+    const serverCpu = spec.serverPid ? (cpuTicks(spec.serverPid) - server) / TICKS / wall : NaN;
+    const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
+    const requests = results.reduce((n, r) => n + r.requests, 0);
+    return {
+      rps: results.reduce((n, r) => n + r.requests / r.seconds, 0),
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      requests,
+      bad: results.reduce((n, r) => n + r.bad, 0),
+      errors: results.reduce((n, r) => n + r.errors, 0),
+      generators: active.length,
+      generatorCpu: Math.max(...results.map((r) => r.cpu)),
+      generatorPeakCpu: Math.max(...results.map((r) => r.peakCpu)),
+      serverCpu,
+    };
+  }
+
+  close() {
+    for (const c of this.children) c.disconnect();
+  }
+}
+
+/** Generator processes of the benchmarks: BENCH_GENERATORS (default 6). */
+export const generatorCount = Math.max(1, Math.min(32, Number(process.env.BENCH_GENERATORS) || 6));
+let shared: Generators | null = null;
+
+/** Load from the shared generators, started at the first call. */
+export function load(spec: LoadSpec): Promise<Load> {
+  shared ??= new Generators(generatorCount);
+  return shared.load(spec);
+}
+
+export function stopGenerators() {
+  shared?.close();
+  shared = null;
+}
+
+// Linux's clock ticks per second for /proc/<pid>/stat
+const TICKS = 100;
+
+/** CPU time, in clock ticks, of a process and of every process below it. */
+function cpuTicks(pid: number): number {
+  const procs = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      // fields after the command, which may hold spaces, in parentheses
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      procs.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const todo = [pid];
+  while (todo.length) {
+    const p = todo.pop()!;
+    total += procs.get(p)?.ticks ?? 0;
+    for (const [child, v] of procs) if (v.ppid === p) todo.push(child);
+  }
+  return total;
 }
 
 export function machine(): string {

@@ -1,5 +1,7 @@
 // Requests per second and latency at 64 connections for the dashboard's two reads, a calendar page
-// and a day upload, each beside a bare Node.js server answering "yes" in the same run.
+// and a day upload, beside a bare Node.js server and a bare Fastify answering "yes", taking turns
+// in one run. The load comes from several generator processes (BENCH_GENERATORS, default 6), whose
+// CPU is sampled to show that they are not the limit; BENCH_WORKERS sets the service's WORKERS.
 // npx tsx bench/service.ts [seconds per run, default 5]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +11,10 @@ import {
   dayBefore,
   dayDocument,
   fmt,
+  generatorCount,
   load,
+  stopGenerators,
+  type Load,
   machine,
   seedStore,
   startBare,
@@ -30,7 +35,7 @@ export interface Case {
 
 const pick = (members: SeededMember[]) => members[Math.floor(Math.random() * members.length)];
 const auth = (m: SeededMember) => ({ authorization: `Bearer ${m.token}` });
-const isJsonArray = (t: string) => t.startsWith('[');
+const isJsonArray = { startsWith: '[' };
 
 export const READS: Case[] = [
   {
@@ -76,7 +81,7 @@ const UPLOAD_DOCS = Array.from({ length: 30 }, (_, i) => ({
   idate: dayBefore(i),
   doc: encodeURIComponent(dayDocument(dayBefore(i), 20)),
 }));
-const UPLOAD: Case = {
+export const UPLOAD: Case = {
   name: 'log_edit.php add (day upload)',
   kind: 'upload',
   spec: (port, members) => ({
@@ -90,49 +95,77 @@ const UPLOAD: Case = {
         headers: auth(m),
       };
     },
-    expect: (t) => t === 'yes',
+    expect: { equals: 'yes' },
   }),
 };
 
+const ROUNDS = 3;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const pct = (x: number) => `${Math.round(x * 100)} %`;
+
 async function main() {
+  const workers = String(Math.max(1, Number(process.env.BENCH_WORKERS) || 1));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-bench-'));
   const file = path.join(dir, 'bench.db');
   const members = await seedStore(file, MEMBERS, DAYS);
-  const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC', WORKERS: '1' });
-  const bare = await startBare();
+  const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC', WORKERS: workers });
+  const bare = await startBare('node');
+  const fastify = await startBare('fastify');
   try {
-    console.log(`Machine: ${machine()}`);
     console.log(
-      `Store: ${MEMBERS} members × ${DAYS} days; ${seconds} s per run, 64 connections, 127.0.0.1\n`,
+      `Machine: ${machine()}; load average ${os
+        .loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}`,
     );
-    const rows: (string | number)[][] = [];
-    for (const c of [...READS, UPLOAD]) {
-      // warm both up, then measure the bare server right beside the request
-      await load({ ...c.spec(service.port, members), seconds: 1 });
-      await load({ port: bare.port, next: () => ({ path: '/' }), seconds: 1 });
-      const b = await load({
-        port: bare.port,
-        method: c.kind === 'upload' ? 'POST' : 'GET',
-        next: () => ({ path: '/' }),
-        seconds,
-      });
-      const s = await load({ ...c.spec(service.port, members), seconds });
-      const ratio = s.rps / b.rps;
-      const target = c.kind === 'read' ? 0.5 : 0.25;
-      const ok = ratio >= target && s.p99 < 20 && s.bad === 0 && s.errors === 0;
-      rows.push([
-        c.name,
-        fmt(s.rps, 0),
-        fmt(s.p50),
-        fmt(s.p99),
-        fmt(b.rps, 0),
-        fmt(b.p50),
-        fmt(b.p99),
+    console.log(
+      `Store: ${MEMBERS} members × ${DAYS} days; service WORKERS=${workers}; 64 connections from ${generatorCount} generator processes, 127.0.0.1`,
+    );
+    console.log(
+      `${ROUNDS} rounds of ${seconds} s per server, taking turns (bare Node, bare Fastify, each request); medians of the rounds\n`,
+    );
+    type Run = { name: string; spec: LoadSpec; target?: number };
+    const bareGet = (port: number, pid?: number): LoadSpec => ({
+      port,
+      next: () => ({ path: '/' }),
+      expect: { equals: 'yes' },
+      serverPid: pid,
+    });
+    const runs: Run[] = [
+      { name: 'bare Node.js http', spec: bareGet(bare.port, bare.child.pid) },
+      { name: 'bare Fastify', spec: bareGet(fastify.port, fastify.child.pid) },
+      ...[...READS, UPLOAD].map((c) => ({
+        name: c.name,
+        spec: { ...c.spec(service.port, members), serverPid: service.child.pid },
+        target: c.kind === 'read' ? 0.5 : 0.25,
+      })),
+    ];
+    for (const r of runs) await load({ ...r.spec, seconds: 1 });
+    const figures = new Map<Run, Load[]>(runs.map((r) => [r, []]));
+    for (let round = 0; round < ROUNDS; round++)
+      for (const r of runs) figures.get(r)!.push(await load({ ...r.spec, seconds }));
+
+    const [node, fast] = runs.map((r) => figures.get(r)!);
+    const rows = runs.map((r) => {
+      const f = figures.get(r)!;
+      const ratio = median(f.map((l, i) => l.rps / node[i].rps));
+      const ofFastify = median(f.map((l, i) => l.rps / fast[i].rps));
+      const p99 = median(f.map((l) => l.p99));
+      const faults = f.reduce((n, l) => n + l.bad + l.errors, 0);
+      const ok = r.target === undefined || (ratio >= r.target && p99 < 20 && faults === 0);
+      return [
+        r.name,
+        fmt(median(f.map((l) => l.rps)), 0),
+        fmt(median(f.map((l) => l.p50))),
+        fmt(p99),
         fmt(ratio),
-        `≥ ${target}, p99 < 20`,
-        `${ok ? 'met' : 'MISSED'}${s.bad || s.errors ? ` (${s.bad} bad, ${s.errors} errors)` : ''}`,
-      ]);
-    }
+        fmt(ofFastify),
+        fmt(median(f.map((l) => l.serverCpu))),
+        `${pct(Math.max(...f.map((l) => l.generatorCpu)))} / ${pct(Math.max(...f.map((l) => l.generatorPeakCpu)))}`,
+        r.target === undefined ? '' : `≥ ${r.target}, p99 < 20`,
+        `${r.target === undefined ? '' : ok ? 'met' : 'MISSED'}${faults ? ` (${faults} bad or failed)` : ''}`,
+      ];
+    });
     console.log(
       table(
         [
@@ -140,18 +173,28 @@ async function main() {
           'req/s',
           'p50 ms',
           'p99 ms',
-          'bare req/s',
-          'bare p50',
-          'bare p99',
-          'ratio',
+          '× Node',
+          '× Fastify',
+          'server cores',
+          'busiest generator: mean / peak',
           'target',
           'result',
         ],
         rows,
       ),
     );
+    const all = [...figures.values()].flat();
+    const mean = Math.max(...all.map((l) => l.generatorCpu));
+    const peak = Math.max(...all.map((l) => l.generatorPeakCpu));
+    console.log(
+      `\nServer cores: CPU of the server's processes over each run. Busiest generator: its share of one core over a run, and at its busiest half second (${pct(mean)} / ${pct(peak)} at most).`,
+    );
+    if (mean >= 0.9)
+      console.log('A generator was near a full core: the load may cap the figures; raise BENCH_GENERATORS.');
   } finally {
+    stopGenerators();
     bare.child.kill('SIGTERM');
+    fastify.child.kill('SIGTERM');
     service.child.kill('SIGTERM');
     await service.exited;
     fs.rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { hashPassword } from '../server/auth';
 import { loadConfig, todayIn } from '../server/config';
-import { nameKey } from '../server/repos/members';
+import { createMember, nameKey } from '../server/repos/members';
 import { seedTables } from '../server/seed/tables';
 import type { Db } from '../server/storage/db';
 import { migrate } from '../server/storage/migrate';
@@ -142,11 +142,9 @@ export async function seedDemo(db: Db, opts: DemoOptions): Promise<{ memberId: n
     if (row) {
       await tx.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, row.id]);
     } else {
-      const r = await tx.run(
-        'INSERT INTO members (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)',
-        [DEMO_NAME, nameKey(DEMO_NAME), hash, at],
-      );
-      row = { id: r.lastId };
+      const made = await createMember(tx, DEMO_NAME, hash, new Date(at));
+      if (made === null) throw new Error('the demo name was taken meanwhile');
+      row = { id: made };
       created = true;
     }
     const id = row.id;

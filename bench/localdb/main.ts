@@ -3,7 +3,7 @@
 import { createBrowserSql } from '@/engine/browser/sql';
 import type { Engine } from '@/engine/types';
 import { dayQuery, openLocalDb, SQL, type LogRow } from '@/diary/localDb';
-import { buildDayDocument } from '@/diary/dayUpload';
+import { buildDayDocument } from '@/diary/dayDocument';
 
 const RUNS = 200;
 const UID = 7;

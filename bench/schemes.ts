@@ -1,0 +1,129 @@
+// Lighthouse's accessibility audit on every main screen in the light and the dark scheme, side by
+// side: the score and the colour-contrast audit, with the elements it finds too faint.
+// npx tsx bench/schemes.ts
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startFlow } from 'lighthouse';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { findChromium } from '../scripts/chromium';
+import { startService } from '../server/reliability/process';
+import { machine, seedStore, table } from './lib';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+type Lhr = {
+  categories: Record<string, { score: number | null } | undefined>;
+  audits: Record<
+    string,
+    { score?: number | null; details?: { items?: { node?: { snippet?: string; explanation?: string } }[] } }
+  >;
+};
+
+const tapButton = (name: string) => async (page: Page) => {
+  const b = await page.waitForSelector(`::-p-aria([name="${name}"][role="button"])`);
+  await b!.tap();
+};
+
+/** Each screen: how to reach it from the home dashboard (or an address of its own). */
+const SCREENS: [string, string, ((page: Page) => Promise<void>) | null][] = [
+  ['home dashboard', '/', null],
+  ['about', '/', tapButton('关于我们')],
+  ['slimming settings', '/', tapButton('瘦身设置')],
+  ['weight log', '/', tapButton('体重记录')],
+  ['charts', '/', tapButton('图表分析')],
+  ['food menu', '/', tapButton('食物')],
+  ['tools', '/', tapButton('瘦身工具')],
+  ['plug-in member centre', '/plugin/trimly/main', null],
+  ['plug-in sign-in', '/plugin/trimly/login', null],
+];
+
+async function main() {
+  const chromium = findChromium();
+  if (!chromium) throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-schemes-bench-'));
+  const distDir = path.join(dir, 'dist');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  const file = path.join(dir, 'app.db');
+  const [member] = await seedStore(file, 1, 60);
+  const service = await startService(`sqlite:${file}`, { DIST_DIR: distDir });
+  const base = `http://127.0.0.1:${service.port}`;
+  const browser = await puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-sandbox',
+    ],
+  });
+  const rows: string[][] = [];
+  const faint: string[] = [];
+  try {
+    const results: Record<string, Record<string, Lhr>> = {};
+    for (const scheme of ['light', 'dark'] as const) {
+      const page = await browser.newPage();
+      await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
+      await page.evaluateOnNewDocument(
+        (m: { uid: string; token: string }) => {
+          localStorage.setItem('uid', m.uid);
+          localStorage.setItem('username', `bench${m.uid}`);
+          localStorage.setItem('token', m.token);
+        },
+        { uid: String(member.id), token: member.token },
+      );
+      const flow = await startFlow(page as never, {
+        name: scheme,
+        config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
+      });
+      for (const [name, address, reach] of SCREENS) {
+        await page.goto(base + address, { waitUntil: 'networkidle0' });
+        if (reach) await reach(page);
+        await new Promise((r) => setTimeout(r, 1200));
+        await flow.snapshot({ name });
+      }
+      const result = await flow.createFlowResult();
+      results[scheme] = Object.fromEntries(
+        result.steps.map((s, i) => [SCREENS[i][0], s.lhr as unknown as Lhr]),
+      );
+      await page.close();
+    }
+    for (const [name] of SCREENS) {
+      const row = [name];
+      for (const scheme of ['light', 'dark'] as const) {
+        const lhr = results[scheme][name];
+        const s = lhr.categories.accessibility?.score;
+        const contrast = lhr.audits['color-contrast'];
+        row.push(s === null || s === undefined ? '–' : String(Math.round(s * 100)));
+        row.push(
+          contrast?.score === null || contrast?.score === undefined
+            ? 'n/a'
+            : contrast.score === 1
+              ? 'pass'
+              : 'FAIL',
+        );
+        for (const it of contrast?.details?.items ?? [])
+          faint.push(
+            `${scheme} ${name}: ${it.node?.snippet?.slice(0, 120)} — ${it.node?.explanation?.split('\n')[1]?.trim() ?? ''}`,
+          );
+      }
+      rows.push(row);
+    }
+  } finally {
+    await browser.close();
+    service.child.kill('SIGTERM');
+    await service.exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`Machine: ${machine()}\nLighthouse accessibility snapshots, phone emulation\n`);
+  console.log(table(['screen', 'light score', 'light contrast', 'dark score', 'dark contrast'], rows));
+  if (faint.length) console.log(`\ntoo faint:\n${faint.join('\n')}`);
+}
+
+await main();
