@@ -1,5 +1,6 @@
 // Requests per second and latency at 64 connections for the dashboard's two reads, a calendar page
-// and a day upload, beside a bare Node.js server and a bare Fastify answering "yes", taking turns
+// and a day upload, beside a bare Node.js server, a bare Fastify answering "yes" and a bare Fastify running
+// the profile's one statement (the least a read on SQLite can cost here), taking turns
 // in one run. The load comes from several generator processes (BENCH_GENERATORS, default 6), whose
 // CPU is sampled to show that they are not the limit; BENCH_WORKERS sets the service's WORKERS.
 // npx tsx bench/service.ts [seconds per run, default 5]
@@ -111,6 +112,7 @@ async function main() {
   const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC', WORKERS: workers });
   const bare = await startBare('node');
   const fastify = await startBare('fastify');
+  const floor = await startBare('profile floor', file);
   try {
     console.log(
       `Machine: ${machine()}; load average ${os
@@ -134,6 +136,15 @@ async function main() {
     const runs: Run[] = [
       { name: 'bare Node.js http', spec: bareGet(bare.port, bare.child.pid) },
       { name: 'bare Fastify', spec: bareGet(fastify.port, fastify.child.pid) },
+      {
+        name: 'bare Fastify + the profile statement',
+        spec: {
+          port: floor.port,
+          next: () => ({ path: `/?uid=${members[Math.floor(Math.random() * members.length)].id}` }),
+          expect: { startsWith: '[' },
+          serverPid: floor.child.pid,
+        },
+      },
       ...[...READS, UPLOAD].map((c) => ({
         name: c.name,
         spec: { ...c.spec(service.port, members), serverPid: service.child.pid },
@@ -194,6 +205,7 @@ async function main() {
   } finally {
     stopGenerators();
     bare.child.kill('SIGTERM');
+    floor.child.kill('SIGTERM');
     fastify.child.kill('SIGTERM');
     service.child.kill('SIGTERM');
     await service.exited;

@@ -140,6 +140,14 @@ function refuseBusy(
   return send(reply.header('Retry-After', String(err.retryAfterSeconds)), 503, 'no');
 }
 
+function setHeader(reply: import('fastify').FastifyReply, name: string, value: string) {
+  reply.header(name, value);
+}
+
+function setStatus(answer: { status: number }, code: number) {
+  answer.status = code;
+}
+
 function send(reply: import('fastify').FastifyReply, status: number, answer: Answer) {
   if (typeof answer === 'string') return reply.code(status).type('text/plain; charset=utf-8').send(answer);
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(answer));
@@ -211,6 +219,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const script = scripts.get(name);
     return script !== undefined && takesDocument(script);
   });
+  const today = () => todayIn(config.timeZone, now());
+  // bound rather than written as closures here: the runner names every closure it creates, which
+  // cost each request more than the rest of its context
   const ctxFor = async (
     req: FastifyRequest,
     reply: import('fastify').FastifyReply,
@@ -221,9 +232,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     log: req.log,
     memberId: await memberOfToken(db, req.headers.authorization, now().getTime(), config.tokenDays),
     now,
-    today: () => todayIn(config.timeZone, now()),
-    header: (name, value) => void reply.header(name, value),
-    status: (code) => void (answer.status = code),
+    today,
+    header: setHeader.bind(null, reply),
+    status: setStatus.bind(null, answer),
   });
 
   const dispatch = async (

@@ -67,6 +67,8 @@ export const TOKEN_CACHE_MS = 3000;
 const TOKEN_CACHE_MAX = 10_000;
 
 interface Known {
+  /** the token's hash, the store's key of its session */
+  hash: string;
   member: number;
   expires: number;
   /** when the store gave it, on the clock the caller passes */
@@ -77,7 +79,9 @@ interface Cache {
   /** counts the forgettings, so that a lookup that was under way during one is not kept */
   forgotten: number;
 }
-// One cache per store; keyed by its builder, which the store's transactions share with it.
+// One cache per store; keyed by its builder, which the store's transactions share with it. Entries
+// are keyed by the token itself, so that a cached sign-in costs no hash; the tokens stay in this
+// process's memory, as every request's headers do.
 const caches = new WeakMap<object, Cache>();
 const cacheOf = (db: Db) => {
   let c = caches.get(db.builder);
@@ -85,20 +89,21 @@ const cacheOf = (db: Db) => {
   return c;
 };
 
-/** The store's session of a token hash, from the cache while it is fresh enough. */
-async function sessionFor(db: Db, hash: string, now: number): Promise<Known | null> {
+/** The store's session of a token, from the cache while it is fresh enough. */
+async function sessionFor(db: Db, token: string, now: number): Promise<Known | null> {
   const cache = cacheOf(db);
-  const known = cache.known.get(hash);
+  const known = cache.known.get(token);
   if (known && now >= known.at && now - known.at < TOKEN_CACHE_MS) return known;
-  cache.known.delete(hash);
+  cache.known.delete(token);
   const before = cache.forgotten;
+  const hash = hashToken(token);
   const row = (await sessionOf(db, { hash })).rows[0];
   if (!row) return null;
-  const fresh = { member: row.member_id, expires: Number(row.expires_at), at: now };
+  const fresh = { hash, member: row.member_id, expires: Number(row.expires_at), at: now };
   if (cache.forgotten !== before) return fresh;
   // the oldest entry makes room
   if (cache.known.size >= TOKEN_CACHE_MAX) cache.known.delete(cache.known.keys().next().value as string);
-  cache.known.set(hash, fresh);
+  cache.known.set(token, fresh);
   return fresh;
 }
 
@@ -116,13 +121,12 @@ export async function memberOfToken(
 ): Promise<number | null> {
   const m = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(authorization ?? '');
   if (!m) return null;
-  const hash = hashToken(m[1]);
-  const session = await sessionFor(db, hash, now);
+  const session = await sessionFor(db, m[1], now);
   if (!session || session.expires <= now) return null;
   if (renewDays !== undefined) {
     const life = renewDays * 86_400_000;
     if (session.expires - now < life / 2) {
-      await extendSession(db, hash, now + life);
+      await extendSession(db, session.hash, now + life);
       session.expires = Math.max(session.expires, now + life);
     }
   }
@@ -133,12 +137,12 @@ export async function memberOfToken(
 export function forgetToken(db: Db, hash: string): void {
   const cache = cacheOf(db);
   cache.forgotten++;
-  cache.known.delete(hash);
+  for (const [token, k] of cache.known) if (k.hash === hash) cache.known.delete(token);
 }
 
 /** Drops every cached lookup of a member's tokens, once his sessions are gone from the store. */
 export function forgetMember(db: Db, memberId: number): void {
   const cache = cacheOf(db);
   cache.forgotten++;
-  for (const [hash, k] of cache.known) if (k.member === memberId) cache.known.delete(hash);
+  for (const [token, k] of cache.known) if (k.member === memberId) cache.known.delete(token);
 }
