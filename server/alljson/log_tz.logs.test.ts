@@ -98,11 +98,27 @@ describe('log_tz.php', () => {
         ).text,
       )[0].latest_weight;
     expect(await latest()).toBe('72');
-    await add(b, m, '70', '2024-06-05');
-    await add(b, m, '71', '2024-06-01');
-    expect(await latest()).toBe('70');
-    await del(b, m, '2024-06-05');
-    expect(await latest()).toBe('71');
+    // each step of the weight log, and what the profile then says
+    const steps: [() => Promise<unknown>, string][] = [
+      [() => add(b, m, '70', '2024-06-05'), '70'],
+      [() => add(b, m, '71', '2024-06-01'), '70'],
+      [() => add(b, m, '69.5', '2024-06-05'), '69.5'],
+      [() => add(b, m, '68', '2024-06-07'), '68'],
+      [() => del(b, m, '2024-06-01'), '68'],
+      [() => del(b, m, '2024-06-07'), '69.5'],
+      [() => del(b, m, '2024-06-05'), '72'],
+    ];
+    for (const [step, want] of steps) {
+      await step();
+      expect(await latest()).toBe(want);
+    }
+    // a burst of days at once, newest in the middle: the newest wins on every store
+    const days = Array.from({ length: 12 }, (_, i) => `2024-07-${String(i + 10).padStart(2, '0')}`);
+    const order = [...days.slice(6), ...days.slice(0, 6)].reverse();
+    await Promise.all(order.map((d) => add(b, m, String(60 + Number(d.slice(8)) / 10), d)));
+    expect(await latest()).toBe('62.1');
+    await del(b, m, '2024-07-21');
+    expect(await latest()).toBe('62');
   });
 
   it('deletes only the member\'s own day and says "no" when there was none', async () => {

@@ -1,5 +1,4 @@
 // Slimming profiles and the figures read with them.
-import { sql } from 'kysely';
 import { prepared, type Db } from '../storage/db';
 
 export interface ProfileRow {
@@ -26,6 +25,7 @@ const profileWithWeight = prepared(
   (k, p: { member: number }) =>
     k
       .selectFrom('profiles as p')
+      .leftJoin('latest_weights as l', 'l.member_id', 'p.member_id')
       .select([
         'p.begin_weight',
         'p.target_weight',
@@ -34,14 +34,7 @@ const profileWithWeight = prepared(
         'p.birthday',
         'p.gender',
         'p.start_date',
-        (eb) =>
-          eb
-            .selectFrom('weights')
-            .select('weight')
-            .where('member_id', '=', p.member)
-            .orderBy('idate', 'desc')
-            .limit(sql.lit(1))
-            .as('latest'),
+        'l.weight as latest',
       ])
       .where('p.member_id', '=', p.member),
   'one',
@@ -49,7 +42,7 @@ const profileWithWeight = prepared(
 
 /** The full profile record as the dashboard and the weight log read it. */
 export async function fullProfile(db: Db, memberId: number) {
-  // one statement: the profile with the weight of its latest day
+  // one statement: the profile with the weight of its latest day, kept by the store's triggers
   const p = (await profileWithWeight(db, { member: memberId })).rows[0];
   if (!p) return null;
   const latest = p.latest;

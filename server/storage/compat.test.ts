@@ -65,7 +65,7 @@ describe.each(engines)('a %s store made by the earlier storage code', (engine) =
       '006_day_versions.sql',
       '007_recorded_days.sql',
       '008_member_ids.sql',
-      '009_latest_weight.sql',
+      '009_latest_weights.sql',
     ]);
     const token = 'a'.repeat(43);
     const day = await b.call(

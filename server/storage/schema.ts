@@ -28,6 +28,8 @@ export interface Database {
     updated_at: string;
   };
   weights: { member_id: number; idate: string; weight: number };
+  /** Kept by triggers on weights: never written by the service itself. */
+  latest_weights: { member_id: number; idate: string; weight: number };
   day_totals: {
     member_id: number;
     idate: string;

@@ -340,6 +340,32 @@ describe.skipIf(!postgresUrl)('PostgreSQL with several processes', () => {
     expect(await dbs[1].get('SELECT step FROM day_totals')).toEqual({ step: 300 });
   });
 
+  it("keeps a member's latest weight right when another process writes a newer one at the same time", async () => {
+    const url = await freshPostgresUrl();
+    const [db, elsewhere] = [openDatabase(url), openDatabase(url)];
+    open.push(db, elsewhere);
+    await migrate(db);
+    const m = await member(db, 'a');
+    await putWeight(db, m, '2026-01-01', 80);
+    let written!: () => void;
+    let release!: () => void;
+    const isWritten = new Promise<void>((r) => (written = r));
+    // the newer day's weight, in a transaction still open while an older day comes in
+    const newer = elsewhere.transaction(async (tx) => {
+      await putWeight(tx, m, '2026-01-09', 78);
+      written();
+      await new Promise<void>((r) => (release = r));
+    });
+    await isWritten;
+    const older = putWeight(db, m, '2026-01-05', 79);
+    await new Promise((r) => setTimeout(r, 200));
+    release();
+    await Promise.all([newer, older]);
+    expect(await db.all('SELECT idate, weight FROM latest_weights')).toEqual([
+      { idate: '2026-01-09', weight: 78 },
+    ]);
+  });
+
   it('keeps answering a process whose tables another one has just given a new column', async () => {
     const url = await freshPostgresUrl();
     // one connection, so that the second read meets what the first one prepared
