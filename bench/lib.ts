@@ -107,9 +107,9 @@ const BARE = {
  */
 const PROFILE_FLOOR = (port: number, file: string) =>
   `const db = new (require('better-sqlite3'))(${JSON.stringify(file)}); db.pragma('journal_mode = WAL');
-  const st = db.prepare("SELECT p.begin_weight, p.target_weight, p.height, p.a_step, p.birthday, p.gender, p.start_date, (SELECT weight FROM weights WHERE member_id = ? ORDER BY idate DESC LIMIT 1) AS latest FROM profiles p WHERE p.member_id = ?");
+  const st = db.prepare("SELECT p.begin_weight, p.target_weight, p.height, p.a_step, p.birthday, p.gender, p.start_date, l.weight AS latest FROM profiles p LEFT JOIN latest_weights l ON l.member_id = p.member_id WHERE p.member_id = ?");
   const app = require('fastify')({ logger: false });
-  app.get('/', async (q, r) => { const id = Number(q.query.uid); r.type('application/json; charset=utf-8').send(JSON.stringify([st.get(id, id)])); });
+  app.get('/', async (q, r) => { const id = Number(q.query.uid); r.type('application/json; charset=utf-8').send(JSON.stringify([st.get(id)])); });
   app.listen({ port: ${port}, host: '127.0.0.1' }).then(() => console.log('up'));`;
 
 /** A bare Node.js (or Fastify) server answering "yes", in a process of its own like the service. */
