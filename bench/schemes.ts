@@ -1,5 +1,6 @@
 // Lighthouse's accessibility audit on every main screen in the light and the dark scheme, side by
-// side: the score and the colour-contrast audit, with the elements it finds too faint.
+// side: the score and the colour-contrast audit, with the elements it finds too faint and the other
+// audits that failed.
 // npx tsx bench/schemes.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -65,6 +66,7 @@ async function main() {
   });
   const rows: string[][] = [];
   const faint: string[] = [];
+  const failed: string[] = [];
   try {
     const results: Record<string, Record<string, Lhr>> = {};
     for (const scheme of ['light', 'dark'] as const) {
@@ -108,6 +110,9 @@ async function main() {
               ? 'pass'
               : 'FAIL',
         );
+        // every other audit that failed, by name, so that a score below 100 says why
+        for (const [id, audit] of Object.entries(lhr.audits))
+          if (id !== 'color-contrast' && audit.score === 0) failed.push(`${scheme} ${name}: ${id}`);
         for (const it of contrast?.details?.items ?? [])
           faint.push(
             `${scheme} ${name}: ${it.node?.snippet?.slice(0, 120)} — ${it.node?.explanation?.split('\n')[1]?.trim() ?? ''}`,
@@ -124,6 +129,7 @@ async function main() {
   console.log(`Machine: ${machine()}\nLighthouse accessibility snapshots, phone emulation\n`);
   console.log(table(['screen', 'light score', 'light contrast', 'dark score', 'dark contrast'], rows));
   if (faint.length) console.log(`\ntoo faint:\n${faint.join('\n')}`);
+  if (failed.length) console.log(`\nother audits failed:\n${failed.join('\n')}`);
 }
 
 await main();

@@ -19,6 +19,12 @@ test.describe('sign-in page', () => {
     const name = uniqueName('reg');
     await page.goto('/plugin/trimly/login');
     await page.getByRole('tab', { name: '注册' }).tap();
+    // each tab controls a panel that is there, the active one holding the form
+    for (const tab of await page.getByRole('tab').all()) {
+      const panel = page.locator(`[id="${await tab.getAttribute('aria-controls')}"]`);
+      await expect(panel).toHaveAttribute('role', 'tabpanel');
+    }
+    await expect(page.getByRole('tabpanel').getByLabel('确认密码')).toBeVisible();
     await page.getByLabel('用户名').fill(name);
     await page.getByLabel('密码', { exact: true }).fill('secret-123');
     await page.getByLabel('确认密码').fill('secret-123');

@@ -99,6 +99,10 @@ test.describe('weight log', () => {
     await expect(figure(page, 'current')).toHaveText('70.4KG');
     const row = content(page).getByRole('row').filter({ hasText: today() });
     await expect(row).toContainText('70.4Kg');
+    // the list shows no headings, but a screen reader still gets one for every column
+    await expect(content(page).getByRole('columnheader')).toHaveText(['日期', '体重', '删除']);
+    const box = await content(page).getByRole('columnheader', { name: '日期' }).boundingBox();
+    expect(box?.height).toBeLessThan(2);
 
     await page.getByLabel('体重：').fill('');
     await row.getByRole('button', { name: `删除 ${today()}` }).tap();

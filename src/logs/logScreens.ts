@@ -19,6 +19,8 @@ export interface LogField {
 
 export interface LogColumn<Row> {
   head?: string;
+  /** The heading read out where the screen shows none. */
+  label?: string;
   /** The unit after the heading, in small type. */
   small?: string;
   cell(row: Row): string;
@@ -92,7 +94,10 @@ function weightScreen(engine: Engine) {
       },
     ],
     fields: [{ id: 'log-weight', key: 'weight', label: '体重：', placeholder: '请输入体重', unit: 'Kg' }],
-    columns: [{ cell: (r) => r.idate }, { cell: (r) => `${r.weight}Kg` }],
+    columns: [
+      { label: '日期', cell: (r) => r.idate },
+      { label: '体重', cell: (r) => `${r.weight}Kg` },
+    ],
     pick: (r) => c.xg(r.idate, r.weight),
     remove: (r) => c.deleteRow(r),
   });
