@@ -1,6 +1,7 @@
 // The body logs: slimming profile writes, weights, and the log views of day totals.
-import { sql } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { changes, prepared, type Db } from '../storage/db';
+import type { Database } from '../storage/schema';
 
 /** What the settings screen sends; every figure kept as the member typed it. */
 export interface ProfileInput {
@@ -244,62 +245,59 @@ export async function deleteCalories(db: Db, memberId: number, idate: string): P
 
 export type Family = 'weight' | 'step' | 'eat_calory';
 
-// Each family's list, for everyone (false) and for the friends of one member (true).
+interface ListParams {
+  friendsOf: number;
+  size: number;
+  offset: number;
+}
+// the part of every family's rows that the shared page reads: its records as `r`, by member and day
+type Records<O> = SelectQueryBuilder<
+  Database & { r: { member_id: number; idate: string }; m: Database['members'] },
+  'r' | 'm',
+  O
+>;
+
+/** What the lists share: the friends of one member only (or everyone), newest first, a page. */
+function listPage<O>(q: Records<O>, friends: boolean, p: ListParams): Records<O> {
+  return (
+    friends
+      ? q.where('r.member_id', 'in', (eb) =>
+          eb.selectFrom('friends').select('friend_id').where('member_id', '=', p.friendsOf),
+        )
+      : q
+  )
+    .orderBy('r.idate', 'desc')
+    .orderBy('r.member_id', 'desc')
+    .limit(p.size)
+    .offset(p.offset);
+}
+
+/** A family's list for everyone (false) and for the friends of one member (true). */
+const lists = <O>(rows: (k: Kysely<Database>) => Records<O>) =>
+  [false, true].map((friends) => prepared((k, p: ListParams) => listPage(rows(k), friends, p)));
+
 const RECORDS = {
-  weight: [false, true].map((friends) =>
-    prepared((k, p: { friendsOf: number; size: number; offset: number }) =>
-      k
-        .selectFrom('weights as r')
-        .innerJoin('members as m', 'm.id', 'r.member_id')
-        .innerJoin('profiles as p', 'p.member_id', 'r.member_id')
-        .select(['m.id as uid', 'm.name as username', 'r.idate', 'r.weight', 'p.begin_weight'])
-        .$if(friends, (q) =>
-          q.where('r.member_id', 'in', (eb) =>
-            eb.selectFrom('friends').select('friend_id').where('member_id', '=', p.friendsOf),
-          ),
-        )
-        .orderBy('r.idate', 'desc')
-        .orderBy('r.member_id', 'desc')
-        .limit(p.size)
-        .offset(p.offset),
-    ),
+  weight: lists((k) =>
+    k
+      .selectFrom('weights as r')
+      .innerJoin('members as m', 'm.id', 'r.member_id')
+      .innerJoin('profiles as p', 'p.member_id', 'r.member_id')
+      .select(['m.id as uid', 'm.name as username', 'r.idate', 'r.weight', 'p.begin_weight']),
   ),
-  step: [false, true].map((friends) =>
-    prepared((k, p: { friendsOf: number; size: number; offset: number }) =>
-      k
-        .selectFrom('day_totals as r')
-        .innerJoin('members as m', 'm.id', 'r.member_id')
-        .leftJoin('profiles as p', 'p.member_id', 'r.member_id')
-        .select(['m.id as uid', 'm.name as username', 'r.idate', 'r.step', 'p.a_step'])
-        .where('r.step', 'is not', null)
-        .$if(friends, (q) =>
-          q.where('r.member_id', 'in', (eb) =>
-            eb.selectFrom('friends').select('friend_id').where('member_id', '=', p.friendsOf),
-          ),
-        )
-        .orderBy('r.idate', 'desc')
-        .orderBy('r.member_id', 'desc')
-        .limit(p.size)
-        .offset(p.offset),
-    ),
+  step: lists((k) =>
+    k
+      .selectFrom('day_totals as r')
+      .innerJoin('members as m', 'm.id', 'r.member_id')
+      .leftJoin('profiles as p', 'p.member_id', 'r.member_id')
+      .select(['m.id as uid', 'm.name as username', 'r.idate', 'r.step', 'p.a_step'])
+      .where('r.step', 'is not', null),
   ),
-  eat_calory: [false, true].map((friends) =>
-    prepared((k, p: { friendsOf: number; size: number; offset: number }) =>
-      k
-        .selectFrom('day_totals as r')
-        .innerJoin('members as m', 'm.id', 'r.member_id')
-        .select(['m.id as uid', 'm.name as username', 'r.idate', 'r.eat_calory', 'r.act_calory'])
-        .where((eb) => eb.or([eb('r.eat_calory', 'is not', null), eb('r.act_calory', 'is not', null)]))
-        .$if(friends, (q) =>
-          q.where('r.member_id', 'in', (eb) =>
-            eb.selectFrom('friends').select('friend_id').where('member_id', '=', p.friendsOf),
-          ),
-        )
-        .orderBy('r.idate', 'desc')
-        .orderBy('r.member_id', 'desc')
-        .limit(p.size)
-        .offset(p.offset),
-    ),
+  eat_calory: lists((k) =>
+    k
+      .selectFrom('day_totals as r')
+      .innerJoin('members as m', 'm.id', 'r.member_id')
+      .select(['m.id as uid', 'm.name as username', 'r.idate', 'r.eat_calory', 'r.act_calory'])
+      .where((eb) => eb.or([eb('r.eat_calory', 'is not', null), eb('r.act_calory', 'is not', null)])),
   ),
 };
 
