@@ -313,7 +313,13 @@ describe('export', () => {
   });
 
   it('carries the whole diary: written elsewhere through the requests, it gives the same answers', async () => {
-    const a = await build();
+    // lists are ordered by when rows were added: a clock that never gives one millisecond twice
+    // keeps two friendships made in one millisecond from falling back to another order
+    const ticking = () => {
+      let t = Date.now();
+      return () => new Date((t = Math.max(t + 1, Date.now())));
+    };
+    const a = await build({ now: ticking() });
     const me = await filled(a);
     const stranger = await a.member('路人');
     await a.call(
@@ -341,7 +347,7 @@ describe('export', () => {
     // nobody else's rows
     expect(JSON.stringify(e)).not.toContain('路人');
 
-    const b = await build();
+    const b = await build({ now: ticking() });
     const again = await b.member(me.name);
     for (const n of ['好友甲', '好友乙']) await b.member(n);
     await write(b, again, diaryOf(e));
