@@ -2,18 +2,12 @@
 // dashboard of a signed-in member (a cold navigation), then the food list opened from it by taps
 // (a timespan and a snapshot: the list has no address of its own to navigate to).
 // npx tsx bench/app.ts
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startFlow } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
-import { findChromium } from '../scripts/chromium';
-import { startService } from '../server/reliability/process';
-import { fmt, machine, seedStore, table } from './lib';
-
-const root = path.resolve(import.meta.dirname, '..');
+import { serveApp } from './browser';
+import { fmt, machine, table } from './lib';
 
 type Lhr = {
   categories: Record<string, { score: number | null } | undefined>;
@@ -58,41 +52,12 @@ const score = (lhr: Lhr, c: string) => {
 const ms = (lhr: Lhr, a: string) => fmt(lhr.audits[a]?.numericValue ?? NaN, 0);
 
 async function main() {
-  const chromium = findChromium();
-  if (!chromium) throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-app-bench-'));
-  const distDir = path.join(dir, 'dist');
-  // a build of its own, so that a build of the browser tests is not disturbed
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  const file = path.join(dir, 'app.db');
-  const [member] = await seedStore(file, 1, 60);
-  const service = await startService(`sqlite:${file}`, { DIST_DIR: distDir });
-  const base = `http://127.0.0.1:${service.port}/`;
-  const browser = await puppeteer.launch({
-    executablePath: chromium,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-sandbox',
-    ],
-  });
+  const app = await serveApp('app');
+  const { browser, distDir } = app;
+  const base = `${app.base}/`;
   try {
     const page = await browser.newPage();
-    // signed in, as the plug-in leaves a member
-    await page.evaluateOnNewDocument(
-      (m: { uid: string; token: string }) => {
-        localStorage.setItem('uid', m.uid);
-        localStorage.setItem('username', `bench${m.uid}`);
-        localStorage.setItem('token', m.token);
-      },
-      { uid: String(member.id), token: member.token },
-    );
+    await app.signIn(page);
     const flow = await startFlow(page as never, {
       name: 'TRIMLY',
       config: { extends: 'lighthouse:default' },
@@ -208,10 +173,7 @@ async function main() {
     }
     if (process.env.LH_REPORT) fs.writeFileSync(process.env.LH_REPORT, await flow.generateReport());
   } finally {
-    await browser.close();
-    service.child.kill('SIGTERM');
-    await service.exited;
-    fs.rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -2,17 +2,10 @@
 // side: the score and the colour-contrast audit, with the elements it finds too faint and the other
 // audits that failed.
 // npx tsx bench/schemes.ts
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { startFlow } from 'lighthouse';
-import puppeteer, { type Page } from 'puppeteer-core';
-import { findChromium } from '../scripts/chromium';
-import { startService } from '../server/reliability/process';
-import { machine, seedStore, table } from './lib';
-
-const root = path.resolve(import.meta.dirname, '..');
+import type { Page } from 'puppeteer-core';
+import { serveApp } from './browser';
+import { machine, table } from './lib';
 
 type Lhr = {
   categories: Record<string, { score: number | null } | undefined>;
@@ -41,29 +34,8 @@ const SCREENS: [string, string, ((page: Page) => Promise<void>) | null][] = [
 ];
 
 async function main() {
-  const chromium = findChromium();
-  if (!chromium) throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-schemes-bench-'));
-  const distDir = path.join(dir, 'dist');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  const file = path.join(dir, 'app.db');
-  const [member] = await seedStore(file, 1, 60);
-  const service = await startService(`sqlite:${file}`, { DIST_DIR: distDir });
-  const base = `http://127.0.0.1:${service.port}`;
-  const browser = await puppeteer.launch({
-    executablePath: chromium,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-sandbox',
-    ],
-  });
+  const app = await serveApp('schemes');
+  const { browser, base } = app;
   const rows: string[][] = [];
   const faint: string[] = [];
   const failed: string[] = [];
@@ -72,14 +44,7 @@ async function main() {
     for (const scheme of ['light', 'dark'] as const) {
       const page = await browser.newPage();
       await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
-      await page.evaluateOnNewDocument(
-        (m: { uid: string; token: string }) => {
-          localStorage.setItem('uid', m.uid);
-          localStorage.setItem('username', `bench${m.uid}`);
-          localStorage.setItem('token', m.token);
-        },
-        { uid: String(member.id), token: member.token },
-      );
+      await app.signIn(page);
       const flow = await startFlow(page as never, {
         name: scheme,
         config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
@@ -121,10 +86,7 @@ async function main() {
       rows.push(row);
     }
   } finally {
-    await browser.close();
-    service.child.kill('SIGTERM');
-    await service.exited;
-    fs.rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
   console.log(`Machine: ${machine()}\nLighthouse accessibility snapshots, phone emulation\n`);
   console.log(table(['screen', 'light score', 'light contrast', 'dark score', 'dark contrast'], rows));
