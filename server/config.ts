@@ -41,6 +41,8 @@ export interface ServiceConfig {
    * hops, or their addresses and CIDR ranges. Fastify's `trustProxy`.
    */
   trustProxy: false | number | string[];
+  /** Name searches of foods also list products of the barcode table (PRODUCTS_IN_SEARCH=1). */
+  productsInSearch: boolean;
   /** How long a SQLite statement waits for another connection's write lock before answering 503. */
   sqliteBusyMs: number;
 }
@@ -84,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     shutdownTimeout: int(env.SHUTDOWN_TIMEOUT, 10),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     sqliteBusyMs: int(env.SQLITE_BUSY_MS, 5000),
+    productsInSearch: env.PRODUCTS_IN_SEARCH === '1',
   };
 }
 

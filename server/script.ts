@@ -7,6 +7,7 @@ import type { Db } from './storage/db';
 /** Kinds of query value. A trailing `?` makes the key optional (absent or empty). */
 export type KeyKind =
   | 'id' // a positive whole number (member ids, item ids)
+  | 'item' // an item id of the day document: a table row, a product or an own food (up to 2^53 − 1)
   | 'int' // a whole number, sign allowed
   | 'page' // a page number from 1
   | 'num' // a decimal number, at most FIGURE_MAX either side of 0
@@ -18,7 +19,7 @@ export type KeyKind =
 export type KeySpec = Record<string, KeyKind | `${KeyKind}?`>;
 
 type Base<K extends string> = K extends `${infer B}?` ? B : K;
-type ValueOf<K extends KeyKind> = K extends 'id' | 'int' | 'page' | 'num' ? number : string;
+type ValueOf<K extends KeyKind> = K extends 'id' | 'item' | 'int' | 'page' | 'num' ? number : string;
 export type Query<S extends KeySpec> = {
   [P in keyof S as S[P] extends `${string}?` ? never : P]: ValueOf<Base<S[P]> & KeyKind>;
 } & {
@@ -101,6 +102,11 @@ function parseValue(kind: KeyKind, raw: string): string | number | undefined {
       if (!/^\d{1,15}$/.test(raw)) return undefined;
       const n = Number(raw);
       return n > 0 ? n : undefined;
+    }
+    case 'item': {
+      if (!/^\d{1,16}$/.test(raw)) return undefined;
+      const n = Number(raw);
+      return n > 0 && Number.isSafeInteger(n) ? n : undefined;
     }
     case 'page': {
       if (!/^\d{1,9}$/.test(raw)) return undefined;

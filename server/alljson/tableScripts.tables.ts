@@ -1,8 +1,11 @@
 // The like scripts of the three calorie tables (foods, dishes, exercises), made by one factory each
 // so that a kind's scripts differ only in the data their files pass. No default export: the loader
 // skips this module.
-import { addFav, delFav, favList, tableItem, tablePage, type Kind } from '../repos/tables';
+import { beyondTable, foodBeyondTable } from '../repos/items';
+import { productsAfterTable } from '../repos/products';
+import { addFav, delFav, favList, SEARCH_TYPEID, tableItem, tablePage, type Kind } from '../repos/tables';
 import { defineScript, op, type KeySpec } from '../script';
+import type { Db } from '../storage/db';
 
 /** One page of a category, or of a search by name (typeid 9999); "no" when the page holds nothing. */
 export function pageScript(name: string, kind: Kind) {
@@ -13,6 +16,8 @@ export function pageScript(name: string, kind: Kind) {
         keys: { page: 'page', typeid: 'id', str: 'text?' },
         async handle(q, { db, config }) {
           const rows = await tablePage(db, kind, q.typeid, q.str ?? '', q.page, config.pageSize);
+          if (kind === 'food' && config.productsInSearch && q.typeid === SEARCH_TYPEID)
+            rows.push(...(await productsOfSearch(db, q.str ?? '', q.page, config.pageSize, rows.length)));
           return rows.length ? rows : 'no';
         },
       }),
@@ -21,15 +26,32 @@ export function pageScript(name: string, kind: Kind) {
   );
 }
 
-/** One item with its detail fields, as an array of one; "no" for an unknown id. */
+/**
+ * Products after the foods a name search finds (PRODUCTS_IN_SEARCH=1): a barcode table of millions
+ * of rows would otherwise bury them, so they only fill the pages the foods leave.
+ */
+function productsOfSearch(db: Db, str: string, page: number, size: number, foodRows: number) {
+  // a page past the foods' last learns how many there are from the pages before it
+  const foods = async () => (await tablePage(db, 'food', SEARCH_TYPEID, str, 1, (page - 1) * size)).length;
+  return productsAfterTable(db, str, page, size, foodRows, foods);
+}
+
+/**
+ * One item with its detail fields, as an array of one; "no" for an unknown id. Foods also answer
+ * products and, to their owner (`uid` and his token), his own foods.
+ */
 export function showScript(name: string, kind: Kind) {
   return defineScript(
     name,
     {
       '': op({
-        keys: { id: 'id' },
-        async handle(q, { db }) {
-          const item = await tableItem(db, kind, q.id);
+        keys: kind === 'food' ? { id: 'item', uid: 'id?' } : { id: 'id' },
+        async handle(q, { db, memberId }) {
+          const v = q as { id: number; uid?: number };
+          const item =
+            kind === 'food' && beyondTable(v.id)
+              ? await foodBeyondTable(db, v.id, v.uid, memberId)
+              : await tableItem(db, kind, v.id);
           return item ? [item] : 'no';
         },
       }),

@@ -44,6 +44,8 @@ interface Diary {
   docs: [string, number, number, string][];
   favs: { food: number[]; dish: number[]; sport: number[] };
   friends: string[];
+  /** Own foods as their saves send them. */
+  myFoods: Record<string, string>[];
 }
 
 async function write(b: Built, me: { id: number; name: string; token: string }, d: Diary) {
@@ -155,6 +157,8 @@ async function write(b: Built, me: { id: number; name: string; token: string }, 
       ],
       token,
     );
+  for (const food of d.myFoods)
+    await yes(b, 'myfood.php', [['post', 'save'], ['uid', me.id], ...Object.entries(food)], token);
   for (const name of d.friends) {
     const uid = (await b.app.db.get<{ id: number }>('SELECT id FROM members WHERE name = ?', [name]))!.id;
     expect((await api(b, 'POST', '/friends', token, { uid })).status).toBe(200);
@@ -208,6 +212,13 @@ async function answers(b: Built, me: { id: number; token: string }, days: string
       ['post', 'list'],
       ['uid', me.id],
     ]),
+    // when a food was saved is the store's own clock
+    myFoods: (
+      await get('myfood.php', [
+        ['post', 'list'],
+        ['uid', me.id],
+      ])
+    ).replace(/"updated":"\d+"/g, '"updated":""'),
   };
   for (const day of days) {
     out[`doc ${day}`] = await get('log_edit.php', [
@@ -243,6 +254,7 @@ function diaryOf(e: Record<string, unknown>): Diary {
     diary: { idate: string; isj: number; isc: number; doc: string }[];
     favourites: { kind: string; item_id: number }[];
     friends: { username: string }[];
+    my_foods: Record<string, string | number | null>[];
   };
   const p = x.profile;
   return {
@@ -267,6 +279,13 @@ function diaryOf(e: Record<string, unknown>): Diary {
       sport: x.favourites.filter((f) => f.kind === 'sport').map((f) => f.item_id),
     },
     friends: x.friends.map((f) => f.username),
+    myFoods: x.my_foods.map(({ updated: _, ...f }) =>
+      Object.fromEntries(
+        Object.entries(f)
+          .filter(([, v]) => v !== null && v !== '')
+          .map(([k, v]) => [k, String(v)]),
+      ),
+    ),
   };
 }
 
@@ -300,6 +319,20 @@ async function filled(b: Built) {
     ],
     favs: { food: [ids.food], dish: [ids.dish], sport: [ids.sport] },
     friends: ['好友乙', '好友甲'],
+    myFoods: [
+      {
+        id: String(2 ** 52 + 7),
+        name: '妈妈的<b>饺子</b>',
+        heat: '215.5',
+        protein: '9.1',
+        fat: '8',
+        carbohydrate: '26.4',
+        portion_unit: '个',
+        portion_g: '22.5',
+        code: '6901234567892',
+      },
+      { id: String(2 ** 53 - 1), name: '燕麦奶', heat: '47' },
+    ],
   };
   await write(b, me, diary);
   return me;
@@ -360,6 +393,7 @@ describe('export', () => {
       calories: expect.stringContaining('300.5'),
       'doc 2024-06-01': DAY_DOC,
       friends: '["好友甲","好友乙"]',
+      myFoods: expect.stringContaining('妈妈的<b>饺子</b>'),
     });
     for (const k of ['foodFavs', 'dishFavs', 'sportFavs']) expect(original[k]).toMatch(/^\[\{/);
     expect(await answers(b, again, DAYS)).toEqual(original);
@@ -370,6 +404,7 @@ describe('export', () => {
       member: { username: (x.member as { username: string }).username },
       favourites: (x.favourites as { created_at: string }[]).map((f) => ({ ...f, created_at: '' })),
       friends: (x.friends as { username: string }[]).map((f) => f.username),
+      my_foods: (x.my_foods as { updated: number }[]).map((f) => ({ ...f, updated: 0 })),
     });
     expect(plain(e2)).toEqual(plain(e));
   }, 60_000); // two stores filled through some forty requests: slow on a busy PostgreSQL
@@ -384,6 +419,7 @@ describe('export', () => {
       diary: [],
       favourites: [],
       friends: [],
+      my_foods: [],
     });
   });
 });
@@ -395,6 +431,7 @@ const MEMBER_TABLES = [
   'day_docs',
   'day_versions',
   'favourites',
+  'my_foods',
   'sessions',
 ] as const;
 
@@ -426,6 +463,8 @@ async function deletionWorld() {
     docs: [],
     favs: { food: [], dish: [], sport: [] },
     friends: [me.name],
+    // under the id one of his own foods has: each member's ids are his own
+    myFoods: [{ id: String(2 ** 52 + 7), name: '老朋友的便当', heat: '160' }],
   });
   // he is a friend of the pal's, and the pal of his
   expect((await api(b, 'POST', '/friends', me.token, { uid: pal.id })).status).toBe(200);
@@ -490,6 +529,7 @@ describe('account deletion', () => {
       day_docs: 0,
       day_versions: 0,
       favourites: 0,
+      my_foods: 0,
       sessions: 0,
       friends: 0,
       members: 0,

@@ -99,6 +99,8 @@ function edgeOf(kind: KeyKind): fc.Arbitrary<string> {
   switch (kind) {
     case 'id':
       return fc.constantFrom(String(owner.id), String(owner.id), '1', '999999999999999');
+    case 'item':
+      return fc.constantFrom('1', String(2 ** 51 + 12345670), String(2 ** 52), '9007199254740991');
     case 'int':
       return fc.constantFrom('-1', '0', '1', '999999999999999', '-999999999999999');
     case 'page':

@@ -46,6 +46,9 @@ export function validValue(kind: KeyKind, ownerId: number, today: string, varian
   switch (kind) {
     case 'id':
       return String(ownerId);
+    case 'item':
+      // an own food's id: the one range whose writes a plain value can reach
+      return String(2 ** 52 + 1);
     case 'int':
     case 'page':
       return '1';

@@ -1,6 +1,7 @@
 // What a member owns as a whole: the export of his diary and the deletion of his account.
 import { forgetMember } from '../auth';
 import { prepared, type Db } from '../storage/db';
+import type { Database } from '../storage/schema';
 import { nameKey } from './members';
 
 export const EXPORT_FORMAT = 'trimly-diary';
@@ -31,6 +32,8 @@ export interface DiaryExport {
   favourites: { kind: string; item_id: number; name: string | null; created_at: string }[];
   /** The members he added as friends. */
   friends: { uid: number; username: string; created_at: string }[];
+  /** His own foods, figures per 100 g (null where not given), `updated` in ms. */
+  my_foods: Omit<Database['my_foods'], 'member_id'>[];
 }
 
 const memberRow = prepared(
@@ -92,6 +95,25 @@ const friendRows = prepared((k, p: { member: number }) =>
     .orderBy('m.id'),
 );
 
+const myFoodRows = prepared((k, p: { member: number }) =>
+  k
+    .selectFrom('my_foods')
+    .select([
+      'id',
+      'name',
+      'heat',
+      'protein',
+      'fat',
+      'carbohydrate',
+      'portion_unit',
+      'portion_g',
+      'code',
+      'updated',
+    ])
+    .where('member_id', '=', p.member)
+    .orderBy('id'),
+);
+
 /** The member's whole diary, read in one transaction so that its parts agree; null when unknown. */
 export async function exportDiary(db: Db, memberId: number, now: Date): Promise<DiaryExport | null> {
   return db.transaction(async (tx) => {
@@ -109,6 +131,7 @@ export async function exportDiary(db: Db, memberId: number, now: Date): Promise<
       diary: (await docRows(tx, p)).rows,
       favourites: (await favouriteRows(tx, p)).rows,
       friends: (await friendRows(tx, p)).rows,
+      my_foods: (await myFoodRows(tx, p)).rows,
     };
   });
 }
@@ -124,6 +147,7 @@ const deleteFriendships = prepared((k, p: { member: number }) =>
 );
 /** The tables whose rows belong to one member, named by `member_id`. */
 const OWN_TABLES = [
+  'my_foods',
   'favourites',
   'day_docs',
   'day_versions',

@@ -100,4 +100,31 @@ export interface Database {
     item_id: number;
     created_at: string;
   };
+  /** A member's own foods, under the ids his phone made (the own-food range). */
+  my_foods: {
+    member_id: number;
+    id: number;
+    name: string;
+    heat: number;
+    protein: number | null;
+    fat: number | null;
+    carbohydrate: number | null;
+    portion_unit: string;
+    portion_g: number | null;
+    code: string;
+    updated: number;
+  };
+  /** The barcode table, filled from an Open Food Facts export; `code` is a canonical GTIN. */
+  products: {
+    code: string;
+    name: string;
+    brands: string;
+    heat: number;
+    protein: number | null;
+    fat: number | null;
+    carbohydrate: number | null;
+    serving_size: string;
+    serving_g: number | null;
+    updated: number;
+  };
 }
