@@ -69,10 +69,10 @@ export type Pairs = [string, string][];
 
 /**
  * Optional keys that make a request depend on what is stored (`ver`: the day's version an upload
- * is based on). No fixed value passes them, so a valid query leaves them out; the fuzzing still
- * sends them.
+ * is based on) or that take a form no plain value has (`code`: a barcode with its check digit).
+ * No fixed value passes them, so a valid query leaves them out; the fuzzing still sends them.
  */
-export const CONDITIONAL_KEYS = new Set(['ver']);
+export const CONDITIONAL_KEYS = new Set(['ver', 'code']);
 
 /** The pairs of a query that passes every key check of the op, with the op key first. */
 export function validPairs(
