@@ -28,4 +28,4 @@ CREATE TABLE products (
   serving_size TEXT NOT NULL,
   serving_g REAL,
   updated INTEGER NOT NULL
-) WITHOUT ROWID;
+);
