@@ -2,7 +2,8 @@
 // records from the phone's database, with editing, deleting, clearing and fetching the day.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
-import { bmr, isNumberText, roundHalfAway, stepCalories } from '@/formulas';
+import { bmr, diaryDate, isNumberText, roundHalfAway, stepCalories } from '@/formulas';
+import { COPY_MEALS, logToday } from './again';
 import { networkAlert, num, parseJson, serviceUrl, WORDS, type QueryValue } from '@/service/client';
 import { createDayContext } from './dayUpload';
 import { readDayDocument } from './dayDocument';
@@ -24,6 +25,8 @@ export interface RecordRow {
   name: string;
   x: number;
   y: number;
+  /** The record as stored, for logging it again. */
+  record: LogRow;
 }
 
 export type TotalKind = 'bs' | 'sr' | 'xh';
@@ -234,6 +237,7 @@ export function createLogList(engine: Engine) {
         name: String(r.name),
         x: num(r.x),
         y,
+        record: r,
       };
     });
     state.isj = isj;
@@ -467,9 +471,36 @@ export function createLogList(engine: Engine) {
     } else engine.msg.toast('抱歉！删除失败！', RESULT_MS);
   }
 
+  /** 再记一次: the record again today, same meal and amount. */
+  async function again(row: Pick<RecordRow, 'record'>): Promise<void> {
+    if (await logToday(engine, [row.record])) await relistIfToday();
+  }
+
+  /** 复制到今天: every record of one meal of the day shown, again today. */
+  async function copyMeal(logtype: number): Promise<void> {
+    const rows = state.rows.filter((r) => Number(r.record.logtype) === logtype).map((r) => r.record);
+    if (await logToday(engine, rows)) await relistIfToday();
+  }
+
+  /** The meals of an earlier day that can be copied to today, with how many records each holds. */
+  function copyable(): { logtype: number; label: string; count: number }[] {
+    if (!(state.day < diaryDate(engine.clock.now()))) return [];
+    return COPY_MEALS.map((m) => ({
+      ...m,
+      count: state.rows.filter((r) => Number(r.record.logtype) === m.logtype).length,
+    })).filter((m) => m.count > 0);
+  }
+
+  async function relistIfToday() {
+    if (state.day === diaryDate(engine.clock.now())) await reclist();
+  }
+
   return {
     state,
     load,
+    again,
+    copyMeal,
+    copyable,
     mygetdatebs,
     reclist,
     showopp,

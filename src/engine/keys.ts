@@ -31,6 +31,8 @@ export const STORE_KEYS = [
   'showstr',
   'showid',
   'showtitle',
+  'showamount',
+  'showcode',
   'toolt',
   'inurls',
   'delid',

@@ -198,6 +198,27 @@ export interface ChartApi {
   draw(el: HTMLElement, option: unknown): Promise<ChartHandle>;
 }
 
+/** A code read off a packet by the camera. */
+export interface CodeReading {
+  rawValue: string;
+  /** 'ean_13', 'ean_8', 'upc_a' or 'upc_e'. */
+  format: string;
+}
+
+/** The camera reading a packet's barcode; `stop` releases the camera. */
+export interface ScanSession {
+  stop(): void;
+}
+
+export interface ScannerApi {
+  /**
+   * Shows the back camera in the video element and reads EAN and UPC codes from it, each code
+   * handed to `onCode` as it is seen. Rejects when the phone has no camera or the member refuses
+   * it.
+   */
+  start(video: HTMLVideoElement, onCode: (r: CodeReading) => void): Promise<ScanSession>;
+}
+
 /** Values the app is configured with; defaults are same-origin. */
 export interface AppConfig {
   /** Base address of the diary service, ending in `alljson/`. */
@@ -226,5 +247,6 @@ export interface Engine {
   platform: PlatformApi;
   share: ShareApi;
   chart: ChartApi;
+  scanner: ScannerApi;
   config: AppConfig;
 }

@@ -26,4 +26,8 @@ export const pages: PageMap = {
   food_show: kindPage(show, 'food', 'FoodShow'),
   food_2_show: kindPage(show, 'cook', 'DishShow'),
   sport_show: () => import('./detail/SportShow.vue'),
+  food_recent: () => import('./mine/RecentList.vue'),
+  my_food: () => import('./mine/MyFoodList.vue'),
+  food_scan: () => import('./mine/ScanCode.vue'),
+  quick_log: () => import('./mine/QuickLog.vue'),
 };

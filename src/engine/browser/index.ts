@@ -6,6 +6,7 @@ import { createDatePicker } from './datePicker';
 import { createHttp } from './http';
 import { createMessages } from './messages';
 import { createPlatform } from './platform';
+import { createScanner } from './scanner';
 import { createShare } from './share';
 import { createBrowserSql } from './sql';
 import { createStore } from './store';
@@ -58,6 +59,7 @@ export function createBrowserServices(config: AppConfig, hooks: ServiceHooks = {
     platform: createPlatform(window),
     share: createShare(window),
     chart: createChart(),
+    scanner: createScanner(window),
     config,
   };
   return services;

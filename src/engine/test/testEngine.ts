@@ -54,6 +54,8 @@ export interface TestEngineOptions {
   respond?: Responder;
   place?: PagePlace;
   config?: Partial<AppConfig>;
+  /** The camera: there and allowed (default), or refused by the member. */
+  camera?: 'allowed' | 'refused';
   /** What the app does when the service answers 401; by default the count `lapses` goes up. */
   onUnauthorized?: (engine: Engine) => void;
 }
@@ -108,6 +110,8 @@ export interface TestEngine {
   flush(): Promise<void>;
   /** 401 answers of the service seen so far. */
   lapses: number;
+  /** The camera: sessions started and stopped, and a code shown to the running one. */
+  camera: { started: number; stopped: number; show(rawValue: string, format: string): void };
 }
 
 export async function createTestEngine(opts: TestEngineOptions = {}): Promise<TestEngine> {
@@ -193,6 +197,13 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
       return { status: 0, text: '' };
     }
   }
+
+  let reading: (r: { rawValue: string; format: string }) => void = () => undefined;
+  const camera: TestEngine['camera'] = {
+    started: 0,
+    stopped: 0,
+    show: (rawValue, format) => reading({ rawValue, format }),
+  };
 
   const platform = opts.platform ?? 'android';
   const engine: Engine = {
@@ -306,6 +317,21 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
         };
       },
     },
+    scanner: {
+      async start(_video, onCode) {
+        if (opts.camera === 'refused') throw new DOMException('Permission denied', 'NotAllowedError');
+        camera.started++;
+        let live = true;
+        reading = (r) => live && onCode(r);
+        return {
+          stop: () => {
+            if (!live) return;
+            live = false;
+            camera.stopped++;
+          },
+        };
+      },
+    },
     config: { ...TEST_CONFIG, ...opts.config },
   };
 
@@ -329,6 +355,7 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
     },
     db: async () => database,
     flush,
+    camera,
     get lapses() {
       return lapses;
     },

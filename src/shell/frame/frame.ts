@@ -19,6 +19,10 @@ export const FRAMES = {
   food_show_top: { win: 'foodshow_win', title: { key: 'showtitle' }, content: { page: 'food_show' } },
   food_2_show_top: { win: 'food2show_win', title: { key: 'showtitle' }, content: { page: 'food_2_show' } },
   sport_show_top: { win: 'show_win', title: { key: 'showtitle' }, content: { page: 'sport_show' } },
+  food_recent_top: { win: 'recent_win', title: { text: '最近吃过' }, content: { page: 'food_recent' } },
+  my_food_top: { win: 'myfood_win', title: { text: '我的食物' }, content: { page: 'my_food' } },
+  food_scan_top: { win: 'scan_win', title: { text: '扫条码' }, content: { page: 'food_scan' } },
+  quick_log_top: { win: 'quick_win', title: { text: '快速记录' }, content: { page: 'quick_log' } },
   log_list_top: { win: 'log_list', title: { text: '运动与饮食记录' }, content: { page: 'log_list' } },
   tool_top: { win: 'tool_win', title: { key: 'toolt' }, content: { key: 'inurls' } },
 } as const satisfies Record<string, FrameSpec>;

@@ -4,7 +4,7 @@ import type { Engine } from '@/engine/types';
 import type { StoreKey } from '@/engine/keys';
 import type { LogRow } from '@/diary/localDb';
 import { createDayContext, saveLog } from '@/diary/dayUpload';
-import { checkDate as notAfterNow, diaryDate, diaryDateOf } from '@/formulas';
+import { checkDate as notAfterNow, diaryDate, diaryDateOf, isNumberText } from '@/formulas';
 import { networkAlert, num, parseJson, serviceUrl, type QueryValue } from '@/service/client';
 import { text } from '../kinds';
 import { fromAmount, fromKcal, fromKj, type Converted } from './conversions';
@@ -48,9 +48,10 @@ export async function fetchDetail(
   engine: Engine,
   path: string,
   id: string,
+  extra: [string, QueryValue][] = [],
 ): Promise<Record<string, unknown>[] | null> {
   engine.msg.showProgress('正在获取内容...');
-  const a = await engine.http.get(serviceUrl(engine, path, [['id', id]]));
+  const a = await engine.http.get(serviceUrl(engine, path, [['id', id], ...extra]));
   // The busy notice holds every tap; the alert cannot be answered under it.
   engine.msg.hideProgress();
   if (a.status !== 200) {
@@ -125,6 +126,8 @@ interface CoreSpec<K extends string> {
   refAmount(): number;
   /** Decimals kept by the amount computed from kcal or kJ. */
   decimals: number;
+  /** Where the item comes from, when not from the detail script alone. */
+  fetch?(id: string): Promise<Record<string, unknown>[] | null>;
 }
 
 /**
@@ -141,7 +144,7 @@ export function createDetailCore<K extends string>(
   const ref = () => ({ heat: state.heat, ref: spec.refAmount() });
 
   async function getfood(id = state.id) {
-    const items = await fetchDetail(engine, spec.path, id);
+    const items = await (spec.fetch ? spec.fetch(id) : fetchDetail(engine, spec.path, id));
     for (const it of items ?? []) {
       state.name = text(it.name);
       state.heat = num(it.heat);
@@ -224,12 +227,20 @@ export function createDetailCore<K extends string>(
     await postfav(engine, { ...o, pairs });
   }
 
-  function load() {
+  async function load() {
     state.id = engine.store.get('showid') ?? '';
     state.uid = engine.store.get('uid');
     state.username = engine.store.get('username') ?? '';
     state.date = todayOf(engine);
-    return getfood();
+    // the amount last logged, handed over by the recent items: a repeat needs no typing
+    const last = engine.store.get('showamount');
+    engine.store.remove('showamount');
+    await getfood();
+    if (last !== null && isNumberText(last) && state.heat > 0) {
+      amount[spec.amountKey] = last;
+      const c = fromAmount(last, ref());
+      if (c.ok) apply(c);
+    }
   }
 
   return { day, load, getfood, change_heat, change_daka, cgkj, chooseDate, saveAllowed, toDiary, fav };

@@ -6,6 +6,7 @@ import type { StoreKey } from '@/engine/keys';
 import { num, pictureUrl } from '@/service/client';
 import { DISH_FAV_SUFFIX, text } from '../kinds';
 import { createDetailCore, detailFields, signInAlert } from './common';
+import { foodDetail } from '../mine/ownDetail';
 
 type FoodKind = 'food' | 'cook';
 
@@ -96,6 +97,8 @@ export function createFoodShow(engine: Engine, kind: FoodKind) {
     amountKey: 'amount',
     refAmount: () => state.weight,
     decimals: 2,
+    // a member's own foods are no table rows
+    fetch: kind === 'food' ? (id) => foodDetail(engine, spec.path, id) : undefined,
   });
 
   function bg(n: number) {

@@ -5,6 +5,9 @@ import type { Engine } from '@/engine/types';
 import { cacheQuery, saveFav } from '@/diary/localDb';
 import { MSG_SERVER_FAILED, parseJson, pictureUrl, serviceUrl } from '@/service/client';
 import { KINDS, SEARCH_TYPEID, SPORT_MOTTO, text, type KindName } from '../kinds';
+import { img } from '../img';
+import { searchMyFoods } from '../mine/myFoods';
+import { MY_FOOD_ICON } from '../mine/rows';
 
 export const PAGE_REQUEST_ID = 5122;
 export const PULL_TEXTS = {
@@ -18,6 +21,8 @@ export interface ListRow {
   name: string;
   picture: string;
   lines: string[];
+  /** One of the member's own foods. */
+  mine?: boolean;
 }
 
 export function createTableList(engine: Engine, kindName: KindName) {
@@ -47,15 +52,35 @@ export function createTableList(engine: Engine, kindName: KindName) {
   function showlist(answer: string): boolean {
     const items = parseJson<unknown>(answer);
     if (!Array.isArray(items)) return false;
+    const mine = new Set(state.rows.filter((r) => r.mine).map((r) => r.id));
     for (const it of items) {
-      if (it && typeof it === 'object') state.rows.push(rowOf(it as Record<string, unknown>));
+      if (!it || typeof it !== 'object') continue;
+      const row = rowOf(it as Record<string, unknown>);
+      if (!mine.has(row.id)) state.rows.push(row);
     }
     return true;
   }
 
+  /** His own foods lead a food search, from the phone, so that they are found offline too. */
+  async function mineFirst() {
+    if (kindName !== 'food' || !isSearch() || engine.store.get('uid') === null) return;
+    for (const f of await searchMyFoods(engine, search)) {
+      state.rows.push({
+        id: f.id,
+        name: f.name,
+        picture: img(MY_FOOD_ICON),
+        lines: [`热量：${f.heat}大卡/100克`, ''],
+        mine: true,
+      });
+    }
+  }
+
   /** Asks the service for one page. A failed page is asked for again by the next pull. */
   async function getsport(p: number) {
-    if (p === 1) state.rows = [];
+    if (p === 1) {
+      state.rows = [];
+      await mineFirst();
+    }
     engine.msg.showProgress('正在获取...', { indicator: true });
     const url = serviceUrl(engine, kind.list.path, [
       ['page', p],

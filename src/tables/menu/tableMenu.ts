@@ -3,6 +3,7 @@
 import type { Engine } from '@/engine/types';
 import { goMenu } from '@/shell/nav';
 import { KINDS, SEARCH_TYPEID, type KindName } from '../kinds';
+import { MINE_ROWS, SIGN_IN_NOTICE, type MineRow } from '../mine/rows';
 
 export const SEARCH_BUTTONS = ['取 消', '查  询'];
 
@@ -43,6 +44,15 @@ export function createSearch(engine: Engine, kindName: KindName) {
     go(t.screen, t.title);
   }
 
+  /** A row of the member's own: its window, or the detail's notice for a member signed out. */
+  function openMine(row: MineRow) {
+    if (engine.store.get('uid') === null) {
+      engine.msg.toast(SIGN_IN_NOTICE, 2500);
+      return;
+    }
+    engine.win.openWin(row.win, row.frame);
+  }
+
   /** Every screen with the sub-tab bar starts with no search text. */
   function load() {
     engine.store.set('search_str', '');
@@ -50,7 +60,8 @@ export function createSearch(engine: Engine, kindName: KindName) {
 
   /** What other windows call by name on every screen that shows the search tabs. */
   const ops = { go_show, go_show1, showsql, promptSuccess, go };
-  return { kind, ...ops, ops, tab, load };
+  const mineRows = kindName === 'food' ? MINE_ROWS : [];
+  return { kind, ...ops, ops, tab, load, mineRows, openMine };
 }
 
 export type TableSearch = ReturnType<typeof createSearch>;
