@@ -7,7 +7,7 @@ import ThemedRoot from '@/engine/theme/ThemedRoot.vue';
 import { resolvePage } from '@/shell/registry';
 import { ROOT_PAGE, rootPage } from '@/shell/rootPage';
 import { startOffline } from '@/engine/offline';
-import { retryPending } from '@/diary/dayRoad';
+import { catchUp } from '@/shell/catchUp';
 import { signInLapsed } from '@/shell/signOut';
 
 const config = loadAppConfig();
@@ -44,5 +44,5 @@ lapsed = () =>
 const app = createApp({ render: () => h(ThemedRoot, null, { default: () => h(WindowHost) }) });
 windows.install(app);
 app.mount('#app');
-// days whose upload failed are sent again now and when the network comes back
-startOffline(() => retryPending(base));
+// days whose upload failed, and own foods made offline, are sent now and when the network comes back
+startOffline(() => catchUp(base));

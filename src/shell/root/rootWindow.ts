@@ -1,7 +1,7 @@
 // The root window: title bar, content pane, tab bar, and the navigation every screen asks of it.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
-import { retryPending } from '@/diary/dayRoad';
+import { catchUp } from '../catchUp';
 import { favDb, loadDb } from '@/diary/localDb';
 import { CONTENT_PANE, ROOT_WIN, pluginPage } from '../nav';
 
@@ -159,7 +159,7 @@ export function createRootWindow(engine: Engine, deps: RootDeps = {}) {
     if (!signedIn()) return;
     win.execScript(ROOT_WIN, CONTENT_PANE, 'getinfo');
     // a member back from signing in gets the days that waited for him (those of his own only)
-    void (deps.resume ?? retryPending)(engine);
+    void (deps.resume ?? catchUp)(engine);
   }
 
   /** First load: the home screen, the sign-in control, the local tables; the back key on every load. */

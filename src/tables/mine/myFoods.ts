@@ -188,8 +188,10 @@ export function syncMyFoods(engine: MyFoodEngine): Promise<boolean> {
   return p;
 }
 
+// A 401 is the engine's to tell (it signs the member out); the round only needs to end, what is
+// owed staying owed for his next sign-in.
 const call = (engine: MyFoodEngine, pairs: [string, QueryValue][]): Promise<PlainAnswer> =>
-  engine.http.post(serviceUrl(engine, 'myfood.php', pairs));
+  engine.http.post(serviceUrl(engine, 'myfood.php', pairs), { deliverUnauthorized: true });
 
 async function syncRound(engine: MyFoodEngine): Promise<boolean> {
   const uid = memberOf(engine);
@@ -224,6 +226,7 @@ async function syncRound(engine: MyFoodEngine): Promise<boolean> {
         ['post', 'list'],
         ['uid', uid],
       ]),
+      { deliverUnauthorized: true },
     );
     if (a.status !== 200) return false;
     const list = a.text === WORDS.no ? [] : parseJson<unknown>(a.text);

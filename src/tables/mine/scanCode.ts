@@ -99,8 +99,10 @@ export function createScanCode(engine: Engine) {
       const uid = engine.store.get('uid');
       if (uid !== null) pairs.push(['uid', uid]);
       engine.msg.showProgress(SCAN_MSG.busy);
-      const a = await engine.http.get(serviceUrl(engine, 'barcode.php', pairs));
+      // a lapsed sign-in is the engine's to tell; the screen must still hear of it to read on
+      const a = await engine.http.get(serviceUrl(engine, 'barcode.php', pairs), { deliverUnauthorized: true });
       engine.msg.hideProgress();
+      if (a.status === 401) return;
       if (a.status !== 200) {
         void networkAlert(engine);
         return;
