@@ -44,7 +44,20 @@ async function world(day: string) {
   await list.load();
   t.messages.length = 0;
   const onService = async (d: string) =>
-    readDayDocument((await b.call('POST', 'log_edit.php', [['post', 'list'], ['idate', d], ['uid', m.id]], m.token)).text);
+    readDayDocument(
+      (
+        await b.call(
+          'POST',
+          'log_edit.php',
+          [
+            ['post', 'list'],
+            ['idate', d],
+            ['uid', m.id],
+          ],
+          m.token,
+        )
+      ).text,
+    );
   return { m, t, list, onService };
 }
 

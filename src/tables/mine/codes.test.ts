@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { checkDigit, isOwnId, isProductId, lookupCode, newOwnId, OWN_BASE, OWN_LAST, PRODUCT_BASE, upcEToUpcA } from './codes';
+import {
+  checkDigit,
+  isOwnId,
+  isProductId,
+  lookupCode,
+  newOwnId,
+  OWN_BASE,
+  OWN_LAST,
+  PRODUCT_BASE,
+  upcEToUpcA,
+} from './codes';
 
 describe('packet codes', () => {
   it.each([

@@ -42,7 +42,8 @@ export function fakeService(tokens: Record<string, number>, other?: Responder): 
     const answer = (text: string): PlainAnswer => ({ status: 200, text });
     if (script === 'barcode.php') {
       if (q.uid !== undefined && member !== Number(q.uid)) return { status: 401, text: '' };
-      const own = q.uid === undefined ? undefined : [...of(Number(q.uid)).values()].find((f) => f.code === q.code);
+      const own =
+        q.uid === undefined ? undefined : [...of(Number(q.uid)).values()].find((f) => f.code === q.code);
       const hit = own ?? products.get(q.code);
       return answer(hit ? JSON.stringify([hit]) : 'no');
     }
@@ -51,7 +52,8 @@ export function fakeService(tokens: Record<string, number>, other?: Responder): 
     if (q.post === 'list') return answer(mine.size ? JSON.stringify([...mine.values()]) : 'no');
     if (q.post === 'save') {
       const id = Number(q.id);
-      if (!(id >= 2 ** 52 && id <= 2 ** 53 - 1) || !q.name || !/^\d+(\.\d+)?$/.test(q.heat ?? '')) return answer('no');
+      if (!(id >= 2 ** 52 && id <= 2 ** 53 - 1) || !q.name || !/^\d+(\.\d+)?$/.test(q.heat ?? ''))
+        return answer('no');
       mine.set(q.id, {
         id: q.id,
         ...Object.fromEntries(FIELDS.map((k) => [k, q[k] ?? ''])),

@@ -56,7 +56,9 @@ function figure(v: string, max: number): string | null {
 }
 
 /** The form as a food to keep, or the message that says what is wrong. */
-export function checkForm(f: FoodForm): { ok: true; food: Omit<MyFood, 'id' | 'updated'> } | { ok: false; msg: string } {
+export function checkForm(
+  f: FoodForm,
+): { ok: true; food: Omit<MyFood, 'id' | 'updated'> } | { ok: false; msg: string } {
   const name = f.name.trim();
   if (name === '') return { ok: false, msg: MSG.noName };
   if (f.heat.trim() === '') return { ok: false, msg: MSG.noHeat };
@@ -68,7 +70,8 @@ export function checkForm(f: FoodForm): { ok: true; food: Omit<MyFood, 'id' | 'u
   if (heat === null || protein === null || fat === null || carbohydrate === null || portion_g === null)
     return { ok: false, msg: MSG.badFigure };
   const portion_unit = f.portion_unit.trim();
-  if ((portion_unit === '') !== (portion_g === '') || portion_g === '0') return { ok: false, msg: MSG.badPortion };
+  if ((portion_unit === '') !== (portion_g === '') || portion_g === '0')
+    return { ok: false, msg: MSG.badPortion };
   let code = '';
   if (f.code.trim() !== '') {
     const c = lookupCode(f.code);

@@ -30,7 +30,10 @@ describe('own foods between the phone and the service', () => {
   it('a food made offline stays on the phone, owed, and reaches the service when the network is back', async () => {
     const { svc, a, b } = await world();
     svc.net.up = false;
-    await putMyFood(a.engine, food(1, { protein: '12.5', portion_unit: '包', portion_g: '85', code: '6901028075831' }));
+    await putMyFood(
+      a.engine,
+      food(1, { protein: '12.5', portion_unit: '包', portion_g: '85', code: '6901028075831' }),
+    );
     expect(await syncMyFoods(a.engine)).toBe(false);
     expect((await listMyFoods(a.engine)).map((f) => f.name)).toEqual(['燕麦饼1']);
     expect(svc.foods.get(7)?.size ?? 0).toBe(0);
@@ -49,7 +52,9 @@ describe('own foods between the phone and the service', () => {
     // the second phone finds it after its own sync, offline too
     expect(await syncMyFoods(b.engine)).toBe(true);
     svc.net.up = false;
-    expect((await searchMyFoods(b.engine, '燕麦')).map((f) => [f.id, f.protein])).toEqual([[String(OWN + 1), '12.5']]);
+    expect((await searchMyFoods(b.engine, '燕麦')).map((f) => [f.id, f.protein])).toEqual([
+      [String(OWN + 1), '12.5'],
+    ]);
   });
 
   it('a delete is hidden at once and sent later; a food deleted on another phone goes here too', async () => {

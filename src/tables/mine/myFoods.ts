@@ -23,7 +23,16 @@ export interface MyFood {
   updated: number;
 }
 
-export const FIELDS = ['name', 'heat', 'protein', 'fat', 'carbohydrate', 'portion_unit', 'portion_g', 'code'] as const;
+export const FIELDS = [
+  'name',
+  'heat',
+  'protein',
+  'fat',
+  'carbohydrate',
+  'portion_unit',
+  'portion_g',
+  'code',
+] as const;
 
 /** 0 as on the service, 1 a save owed to it, 2 a delete owed to it (hidden from every screen). */
 const SYNCED = 0;
@@ -50,7 +59,10 @@ type Local = Pick<Engine, 'sql' | 'msg'>;
 export type MyFoodEngine = Pick<Engine, 'sql' | 'msg' | 'http' | 'store' | 'config'>;
 
 // Behind the screens: the root window has already told a phone without storage.
-const quiet = (engine: Local): Local => ({ sql: engine.sql, msg: { ...engine.msg, alert: async () => undefined } });
+const quiet = (engine: Local): Local => ({
+  sql: engine.sql,
+  msg: { ...engine.msg, alert: async () => undefined },
+});
 
 const made = new WeakMap<object, Promise<void>>();
 
@@ -110,7 +122,10 @@ export async function getMyFood(engine: Local & Pick<Engine, 'store'>, id: strin
 }
 
 /** The member's own food carrying this code (as the service looks codes up), or null. */
-export async function myFoodByCode(engine: Local & Pick<Engine, 'store'>, code: string): Promise<MyFood | null> {
+export async function myFoodByCode(
+  engine: Local & Pick<Engine, 'store'>,
+  code: string,
+): Promise<MyFood | null> {
   const uid = memberOf(engine);
   if (uid === null || code === '') return null;
   const r = (await run(engine, SQL.byCode, [uid, code])).rows[0];

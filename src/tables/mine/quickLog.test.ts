@@ -35,15 +35,49 @@ describe('quick records', () => {
     expect(rows).toHaveLength(1);
     const r = rows[0];
     expect(isOwnId(r.id)).toBe(true);
-    expect(r).toMatchObject({ logtype: 3, savetype: `food${r.id}`, name: '快速记录', x: 350, y: 350, x_units: '克' });
+    expect(r).toMatchObject({
+      logtype: 3,
+      savetype: `food${r.id}`,
+      name: '快速记录',
+      x: 350,
+      y: 350,
+      x_units: '克',
+    });
     expect(toasts(t)).toEqual(['数据保存成功！正在同步至服务器端！', '恭喜你！同步成功！']);
 
-    const doc = await b.call('POST', 'log_edit.php', [['post', 'list'], ['idate', DAY], ['uid', m.id]], m.token);
+    const doc = await b.call(
+      'POST',
+      'log_edit.php',
+      [
+        ['post', 'list'],
+        ['idate', DAY],
+        ['uid', m.id],
+      ],
+      m.token,
+    );
     expect(readDayDocument(doc.text)).toEqual([
-      expect.objectContaining({ logtype: '3', savetype: `food${r.id}`, name: '快速记录', x: '350', y: '350' }),
+      expect.objectContaining({
+        logtype: '3',
+        savetype: `food${r.id}`,
+        name: '快速记录',
+        x: '350',
+        y: '350',
+      }),
     ]);
     // the dashboard's 今天摄入 reads the service's day totals
-    const days = JSON.parse((await b.call('GET', 'log_edit.php', [['post', 'daylist'], ['uid', m.id]], m.token)).text);
+    const days = JSON.parse(
+      (
+        await b.call(
+          'GET',
+          'log_edit.php',
+          [
+            ['post', 'daylist'],
+            ['uid', m.id],
+          ],
+          m.token,
+        )
+      ).text,
+    );
     expect(dayFigures(days[0], 0, 60, 1500).intake).toBe('350大卡');
     // the form is ready for the next one
     expect([q.state.name, q.state.kcal]).toEqual(['', '']);
@@ -71,7 +105,11 @@ describe('quick records', () => {
     ['not a number', '12a', { kind: 'alert', title: '输入提示：', text: QUICK_MSG.badKcal, button: '确定' }],
     ['zero', '0', { kind: 'alert', title: '输入提示：', text: QUICK_MSG.badKcal, button: '确定' }],
     ['negative', '-50', { kind: 'alert', title: '输入提示：', text: QUICK_MSG.badKcal, button: '确定' }],
-    ['beyond any meal', '50000', { kind: 'alert', title: '输入提示：', text: QUICK_MSG.badKcal, button: '确定' }],
+    [
+      'beyond any meal',
+      '50000',
+      { kind: 'alert', title: '输入提示：', text: QUICK_MSG.badKcal, button: '确定' },
+    ],
   ])('kcal %s stores nothing', async (_n, kcal, message) => {
     const { m, t, q } = await world();
     q.state.kcal = kcal;

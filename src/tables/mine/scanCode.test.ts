@@ -82,13 +82,16 @@ describe('barcode scanning', () => {
     expect(opened(t)).toEqual([['myfood_win', 'my_food_top', undefined]]);
   });
 
-  it.each([['4006381333932'], ['12345'], ['abc']])('typed %s is refused before any request', async (typed) => {
-    const { svc, t, c } = await screen();
-    c.state.typed = typed;
-    await c.submitTyped();
-    expect(toasts(t)).toEqual([SCAN_MSG.badCode]);
-    expect(svc.calls).toEqual([]);
-  });
+  it.each([['4006381333932'], ['12345'], ['abc']])(
+    'typed %s is refused before any request',
+    async (typed) => {
+      const { svc, t, c } = await screen();
+      c.state.typed = typed;
+      await c.submitTyped();
+      expect(toasts(t)).toEqual([SCAN_MSG.badCode]);
+      expect(svc.calls).toEqual([]);
+    },
+  );
 
   it('no network: the network alert, and the code can be tried again', async () => {
     const { svc, t, c } = await screen();

@@ -100,7 +100,9 @@ export function createScanCode(engine: Engine) {
       if (uid !== null) pairs.push(['uid', uid]);
       engine.msg.showProgress(SCAN_MSG.busy);
       // a lapsed sign-in is the engine's to tell; the screen must still hear of it to read on
-      const a = await engine.http.get(serviceUrl(engine, 'barcode.php', pairs), { deliverUnauthorized: true });
+      const a = await engine.http.get(serviceUrl(engine, 'barcode.php', pairs), {
+        deliverUnauthorized: true,
+      });
       engine.msg.hideProgress();
       if (a.status === 401) return;
       if (a.status !== 200) {
@@ -133,5 +135,16 @@ export function createScanCode(engine: Engine) {
     if (state.camera !== 'refused') void startCamera();
   }
 
-  return { state, startCamera, stopCamera, close, onCode, manual, submitTyped, lookup, addAsMine, foreground };
+  return {
+    state,
+    startCamera,
+    stopCamera,
+    close,
+    onCode,
+    manual,
+    submitTyped,
+    lookup,
+    addAsMine,
+    foreground,
+  };
 }
