@@ -1,0 +1,74 @@
+// A packet's barcode read by the camera: Chromium's fake camera plays a video of an EAN-13 code of
+// a product imported from the fixture of an Open Food Facts export.
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { registerMember, signIn } from './helpers';
+import { writeBarcodeVideo } from './ean13';
+
+const CODE = '6901234567892';
+const video = path.join(os.tmpdir(), `trimly-e2e-barcode-${process.pid}.y4m`);
+// the browser of this file starts with the video as its camera: it must exist before
+writeBarcodeVideo(video, CODE);
+
+test.use({
+  permissions: ['camera'],
+  launchOptions: {
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  },
+});
+
+const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
+
+test.beforeAll(() => {
+  // the operator's import, into the store the service of this run uses
+  execFileSync(
+    'npx',
+    ['tsx', 'server/seed/import.ts', 'products', 'server/seed/fixtures/openfoodfacts-products.csv'],
+    {
+      env: { ...process.env, DATABASE_URL: `sqlite:${process.env.E2E_DB_FILE}` },
+      stdio: 'pipe',
+    },
+  );
+});
+
+test('a barcode seen by the camera opens the product, and the camera goes with the screen', async ({
+  page,
+  request,
+}) => {
+  page.on('pageerror', (e) => console.log('pageerror:', e.message));
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith('http://127.0.0.1')) outside.push(r.url());
+  });
+  const m = await registerMember(request, 'sc');
+  await signIn(page, m);
+  await page.goto('/');
+  await page.locator('.root-tabs').getByRole('button', { name: '食物', exact: true }).tap();
+  await page.locator('.trimly-win--root').getByRole('button', { name: '扫条码', exact: true }).tap();
+  const scan = win(page, 'scan_win');
+  await expect(scan.getByLabel('取景框')).toBeVisible();
+  const show = win(page, 'foodshow_win');
+  await expect(show.getByText(/名称：全麦苏打饼干/)).toBeVisible({ timeout: 20_000 });
+  await expect(show.getByRole('heading', { name: '食物详情' })).toBeVisible();
+  // the reader's WebAssembly came from our own service
+  expect(outside).toEqual([]);
+
+  await show.getByRole('button', { name: '返回' }).tap();
+  await expect(scan.getByLabel('取景框')).toBeVisible();
+  await scan.getByRole('button', { name: '返回' }).tap();
+  await expect(scan).toHaveCount(0);
+  // no track of the camera left running
+  const live = await page.evaluate(() =>
+    [...document.querySelectorAll('video')].some(
+      (v) =>
+        v.srcObject instanceof MediaStream && v.srcObject.getTracks().some((t) => t.readyState === 'live'),
+    ),
+  );
+  expect(live).toBe(false);
+});
