@@ -46,6 +46,25 @@ test('a barcode seen by the camera opens the product, and the camera goes with t
   page.on('request', (r) => {
     if (!r.url().startsWith('http://127.0.0.1')) outside.push(r.url());
   });
+  // every camera stream the app is given, to see that none is left running
+  await page.addInitScript(() => {
+    const md = navigator.mediaDevices;
+    const get = md.getUserMedia.bind(md);
+    const w = window as unknown as { streams: MediaStream[] };
+    w.streams = [];
+    md.getUserMedia = async (c) => {
+      const s = await get(c);
+      w.streams.push(s);
+      return s;
+    };
+  });
+  const liveTracks = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) =>
+          s.getTracks().filter((t) => t.readyState === 'live'),
+        ).length,
+    );
   const m = await registerMember(request, 'sc');
   await signIn(page, m);
   await page.goto('/');
@@ -59,16 +78,11 @@ test('a barcode seen by the camera opens the product, and the camera goes with t
   // the reader's WebAssembly came from our own service
   expect(outside).toEqual([]);
 
+  // the camera rests under the detail and comes back with the screen
+  expect(await liveTracks()).toBe(0);
   await show.getByRole('button', { name: '返回' }).tap();
-  await expect(scan.getByLabel('取景框')).toBeVisible();
+  await expect.poll(liveTracks).toBe(1);
   await scan.getByRole('button', { name: '返回' }).tap();
   await expect(scan).toHaveCount(0);
-  // no track of the camera left running
-  const live = await page.evaluate(() =>
-    [...document.querySelectorAll('video')].some(
-      (v) =>
-        v.srcObject instanceof MediaStream && v.srcObject.getTracks().some((t) => t.readyState === 'live'),
-    ),
-  );
-  expect(live).toBe(false);
+  expect(await liveTracks()).toBe(0);
 });

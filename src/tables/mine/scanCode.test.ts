@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestEngine, toasts } from '@/engine/test/testEngine';
 import { fakeService } from './fakeService';
 import { putMyFood } from './myFoods';
-import { createScanCode, SCAN_MSG } from './scanCode';
+import { createScanCode, REST_MS, SCAN_MSG } from './scanCode';
 
 const OWN = String(2 ** 52 + 99);
 const PRODUCT = String(2 ** 51 + 6901028075831);
@@ -39,6 +39,26 @@ describe('barcode scanning', () => {
     c.foreground();
     await t.flush();
     expect(t.camera.started).toBe(2);
+    // the same packet still before the camera is passed over for a moment, then read again
+    t.camera.show(raw, format);
+    await t.flush();
+    expect(svc.calls).toHaveLength(1);
+    t.setNow(new Date(t.engine.clock.now().getTime() + REST_MS + 1));
+    t.camera.show(raw, format);
+    await t.flush();
+    expect(svc.calls).toEqual([asked, asked]);
+  });
+
+  it('an unknown code before the camera is told once, while another code is still read', async () => {
+    const { svc, t } = await screen();
+    t.camera.show('4006381333931', 'ean_13');
+    await t.flush();
+    t.camera.show('4006381333931', 'ean_13');
+    await t.flush();
+    expect(toasts(t)).toEqual([SCAN_MSG.notFound]);
+    t.camera.show('6901028075831', 'ean_13');
+    await t.flush();
+    expect(svc.calls).toEqual(['barcode.php 4006381333931', 'barcode.php 6901028075831']);
   });
 
   it('his own food with the code is found on the phone first, without asking the service', async () => {

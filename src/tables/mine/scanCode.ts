@@ -16,6 +16,9 @@ export const SCAN_MSG = {
   busy: '正在查找...',
 } as const;
 
+/** How long the code just opened is passed over once the screen is back. */
+export const REST_MS = 4000;
+
 export function createScanCode(engine: Engine) {
   const state = reactive({
     /** The camera shows: starting, running, or not to be had. */
@@ -29,6 +32,10 @@ export function createScanCode(engine: Engine) {
   let session: ScanSession | null = null;
   let video: HTMLVideoElement | null = null;
   let gone = false;
+  // The camera sees a packet many times a second: the code last looked up is passed over while
+  // it is looked up, found (until a moment after the screen is back) or found to be unknown.
+  let passOver = { code: '', until: 0 };
+  const now = () => engine.clock.now().getTime();
 
   async function startCamera(el: HTMLVideoElement | null = video) {
     video = el;
@@ -64,6 +71,7 @@ export function createScanCode(engine: Engine) {
     const code = lookupCode(r.rawValue, r.format as CodeFormat);
     // a misread frame: the next one will do
     if (code === null) return;
+    if (code === passOver.code && now() < passOver.until) return;
     return lookup(code);
   }
 
@@ -93,6 +101,7 @@ export function createScanCode(engine: Engine) {
     state.looking = true;
     state.notFound = '';
     try {
+      passOver = { code, until: Number.POSITIVE_INFINITY };
       const mine = await myFoodByCode(engine, code).catch(() => null);
       if (mine) return openFood(mine.id);
       const pairs: [string, QueryValue][] = [['code', code]];
@@ -104,6 +113,7 @@ export function createScanCode(engine: Engine) {
         deliverUnauthorized: true,
       });
       engine.msg.hideProgress();
+      if (a.status !== 200) passOver.until = now() + REST_MS;
       if (a.status === 401) return;
       if (a.status !== 200) {
         void networkAlert(engine);
@@ -130,8 +140,9 @@ export function createScanCode(engine: Engine) {
     engine.win.openWin(row.win, row.frame);
   }
 
-  /** Back from the detail: read again. */
+  /** Back from the detail: read again, the packet just opened aside for a moment. */
   function foreground() {
+    if (passOver.until === Number.POSITIVE_INFINITY) passOver.until = now() + REST_MS;
     if (state.camera !== 'refused') void startCamera();
   }
 
