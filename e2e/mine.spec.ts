@@ -106,7 +106,7 @@ test('an own food is made, found first by a search, logged, and seen on a second
   await mine.getByLabel('份量单位').fill('个');
   await mine.getByLabel('份量克数').fill('120');
   await mine.getByRole('button', { name: '保存' }).tap();
-  await expect(mine.getByRole('button', { name: /自制米饭团/ })).toBeVisible();
+  await expect(mine.getByRole('button', { name: /^自制米饭团/ })).toBeVisible();
   // it reaches the service
   await expect
     .poll(async () =>
@@ -126,7 +126,7 @@ test('an own food is made, found first by a search, logged, and seen on a second
   await expect(rows.nth(1)).toBeVisible();
   await expect(rows.first()).toHaveText('自制米饭团我的');
   await expect(list.getByRole('button', { name: /米饭\(蒸\)/ })).toBeVisible();
-  await list.getByRole('button', { name: /自制米饭团/ }).tap();
+  await list.getByRole('button', { name: /^自制米饭团/ }).tap();
   const show = win(page, 'foodshow_win');
   await expect(show.getByText('热量：180大卡/100克')).toBeVisible();
   await show.getByRole('button', { name: '+早餐' }).tap();
@@ -144,9 +144,9 @@ test('an own food is made, found first by a search, logged, and seen on a second
   const other = await secondPhone(browser, m);
   await rootTab(other.page, '食物').tap();
   await menuRow(other.page, '我的食物').tap();
-  await expect(win(other.page, 'myfood_win').getByRole('button', { name: /自制米饭团/ })).toBeVisible();
+  await expect(win(other.page, 'myfood_win').getByRole('button', { name: /^自制米饭团/ })).toBeVisible();
   await win(other.page, 'myfood_win')
-    .getByRole('button', { name: /自制米饭团/ })
+    .getByRole('button', { name: /^自制米饭团/ })
     .tap();
   await expect(win(other.page, 'foodshow_win').getByText('热量：180大卡/100克')).toBeVisible();
   await other.context.close();
@@ -157,14 +157,15 @@ test('an own food made offline reaches the service when the network is back', as
   await signIn(page, m);
   await page.goto('/');
   await rootTab(page, '食物').tap();
-  await page.context().setOffline(true);
   await menuRow(page, '我的食物').tap();
   const mine = win(page, 'myfood_win');
+  await expect(mine.getByText('还没有自己的食物')).toBeVisible();
+  await page.context().setOffline(true);
   await mine.getByRole('button', { name: '添加食物' }).tap();
   await mine.getByLabel('名称').fill('离线饼');
   await mine.getByLabel('热量', { exact: true }).fill('300');
   await mine.getByRole('button', { name: '保存' }).tap();
-  await expect(mine.getByRole('button', { name: /离线饼/ })).toBeVisible();
+  await expect(mine.getByRole('button', { name: /^离线饼/ })).toBeVisible();
   expect(
     await service(request, m, 'myfood.php', [
       ['post', 'list'],
@@ -231,22 +232,23 @@ test('an unknown code typed in leads to 添加为我的食物 with the code fill
   await rootTab(page, '食物').tap();
   await menuRow(page, '扫条码').tap();
   const scan = win(page, 'scan_win');
-  await scan.getByRole('button', { name: '手动输入条码' }).tap();
-  await scan.getByLabel('条码').fill('4006381333932');
+  // this browser has no camera: the digits are offered at once
+  await expect(page.getByText('无法使用相机，请手动输入条码').first()).toBeVisible();
+  await scan.getByLabel('条码', { exact: true }).fill('4006381333932');
   await scan.getByRole('button', { name: '查找' }).tap();
   await expect(page.getByText('条码有误，请检查')).toBeVisible();
-  await scan.getByLabel('条码').fill('4006381333931');
+  await scan.getByLabel('条码', { exact: true }).fill('4006381333931');
   await scan.getByRole('button', { name: '查找' }).tap();
   await expect(page.getByText('没有找到这个条码的食物').first()).toBeVisible();
   await scan.getByRole('button', { name: '添加为我的食物' }).tap();
   const mine = win(page, 'myfood_win');
-  await expect(mine.getByLabel('条码')).toHaveValue('4006381333931');
+  await expect(mine.getByLabel('条码', { exact: true })).toHaveValue('4006381333931');
   await mine.getByLabel('名称').fill('进口饼干');
   await mine.getByLabel('热量', { exact: true }).fill('480');
   await mine.getByRole('button', { name: '保存' }).tap();
   await back(page, 'myfood_win').tap();
   // the same code now finds his own food
-  await scan.getByLabel('条码').fill('4006381333931');
+  await scan.getByLabel('条码', { exact: true }).fill('4006381333931');
   await scan.getByRole('button', { name: '查找' }).tap();
   await expect(win(page, 'foodshow_win').getByText('名称：进口饼干')).toBeVisible();
 });

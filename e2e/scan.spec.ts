@@ -6,6 +6,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { registerMember, signIn } from './helpers';
 import { writeBarcodeVideo } from './ean13';
+import { findChromium } from '../scripts/chromium';
 
 const CODE = '6901234567892';
 const video = path.join(os.tmpdir(), `trimly-e2e-barcode-${process.pid}.y4m`);
@@ -15,7 +16,12 @@ writeBarcodeVideo(video, CODE);
 test.use({
   permissions: ['camera'],
   launchOptions: {
+    executablePath: findChromium() ?? undefined,
     args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
