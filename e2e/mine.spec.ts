@@ -36,8 +36,11 @@ test('the four rows follow the categories and need a member', async ({ page }) =
   const labels = await page.locator('.trimly-win--root .tables-menu__label').allTextContents();
   expect(labels.slice(21)).toEqual(['最近吃过', '我的食物', '扫条码', '快速记录']);
   expect(labels[20]).toBe('药食及其他');
-  await menuRow(page, '我的食物').tap();
-  await expect(page.getByText('使用此功能，需要先进行登录！')).toBeVisible();
+  // the first start's own notice may take the place of the first one
+  await expect(async () => {
+    await menuRow(page, '我的食物').tap();
+    await expect(page.getByText('使用此功能，需要先进行登录！')).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await expect(win(page, 'myfood_win')).toHaveCount(0);
 });
 

@@ -4,5 +4,7 @@ import { retryPending, type Sender } from '@/diary/dayRoad';
 import { syncMyFoods } from '@/tables/mine/myFoods';
 
 export function catchUp(engine: Sender): Promise<void> {
-  return Promise.all([retryPending(engine), syncMyFoods(engine).catch(() => false)]).then(() => undefined);
+  return Promise.all([retryPending(engine), syncMyFoods(engine, 'once').catch(() => false)]).then(
+    () => undefined,
+  );
 }

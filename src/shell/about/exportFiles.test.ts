@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { build, injectResponder } from '../../../server/test/helper';
 import { createTestEngine, toasts, type Responder } from '@/engine/test/testEngine';
 import { createAbout, MSG_EXPORT_FAILED, MSG_EXPORT_SIGN_IN, MSG_EXPORTED, MSG_EXPORTING } from './about';
-import { csv, dayRecords, parseLoose } from './exportFiles';
+import { csv, csvTables, dayRecords, parseLoose } from './exportFiles';
 import { MSG_SIGN_IN_LAPSED, signInLapsed } from '../signOut';
 
 const NOW = new Date(2024, 5, 15, 10, 0, 0);
@@ -56,9 +56,17 @@ describe('export from the about screen', () => {
 
     const zip = unzipSync(t.savedFiles[1].data);
     expect(Object.keys(zip).sort()).toEqual(
-      ['days', 'diary', 'diary_days', 'favourites', 'friends', 'member', 'profile', 'weights'].map(
-        (n) => `${n}.csv`,
-      ),
+      [
+        'days',
+        'diary',
+        'diary_days',
+        'favourites',
+        'friends',
+        'member',
+        'my_foods',
+        'profile',
+        'weights',
+      ].map((n) => `${n}.csv`),
     );
     // TextDecoder drops the byte-order mark that every table starts with
     expect(Object.values(zip).every((f) => f[0] === 0xef && f[1] === 0xbb && f[2] === 0xbf)).toBe(true);
@@ -155,5 +163,20 @@ describe('day records', () => {
           x && typeof x === 'object' && !Array.isArray(x) ? { entries: Object.entries(x) } : x,
         ),
       );
+  });
+
+  it("lists the member's own foods, codes kept whole and a name a spreadsheet would run kept as text", () => {
+    const f = { protein: '12.5', fat: '', carbohydrate: '60', portion_unit: '包', portion_g: '85' };
+    const t = csvTables({
+      my_foods: [
+        { id: '4503599627370497', name: '燕麦饼', heat: '420', code: '6901028075831', ...f },
+        { id: '4503599627370498', name: '=1+1', heat: '100', code: '', ...f },
+      ],
+    })['my_foods.csv'];
+    expect(t.split('\r\n').slice(1)).toEqual([
+      '4503599627370497,燕麦饼,420,12.5,,60,包,85,6901028075831',
+      "4503599627370498,'=1+1,100,12.5,,60,包,85,",
+      '',
+    ]);
   });
 });

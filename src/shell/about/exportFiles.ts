@@ -28,6 +28,17 @@ export interface Exported {
   diary?: { idate: Cell; isj: Cell; isc: Cell; doc: unknown }[];
   favourites?: { kind: Cell; item_id: Cell; name: Cell; created_at: Cell }[];
   friends?: { uid: Cell; username: Cell; created_at: Cell }[];
+  my_foods?: {
+    id: Cell;
+    name: Cell;
+    heat: Cell;
+    protein: Cell;
+    fat: Cell;
+    carbohydrate: Cell;
+    portion_unit: Cell;
+    portion_g: Cell;
+    code: Cell;
+  }[];
 }
 
 const MEALS: Record<string, string> = { '1': '早餐', '2': '中餐', '3': '晚餐', '4': '加餐', '5': '运动' };
@@ -154,6 +165,30 @@ export function csvTables(e: Exported): Record<string, string> {
     'friends.csv': csv(
       ['会员编号', '用户名', '加为好友时间'],
       (e.friends ?? []).map((f) => [f.uid, f.username, f.created_at]),
+    ),
+    'my_foods.csv': csv(
+      [
+        '编号',
+        '名称',
+        '热量(大卡/100克)',
+        '蛋白质(克/100克)',
+        '脂肪(克/100克)',
+        '碳水化合物(克/100克)',
+        '份量',
+        '份量(克)',
+        '条码',
+      ],
+      (e.my_foods ?? []).map((f) => [
+        f.id,
+        f.name,
+        f.heat,
+        f.protein,
+        f.fat,
+        f.carbohydrate,
+        f.portion_unit,
+        f.portion_g,
+        f.code,
+      ]),
     ),
   };
 }

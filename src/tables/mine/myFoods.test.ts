@@ -102,6 +102,26 @@ describe('own foods between the phone and the service', () => {
     expect(svc.foods.get(8)?.size ?? 0).toBe(0);
   });
 
+  it("catching up reads the service's list once per member after the start, and still sends what is owed", async () => {
+    const { svc, a } = await world();
+    expect(await syncMyFoods(a.engine, 'once')).toBe(true);
+    expect(await syncMyFoods(a.engine, 'once')).toBe(true);
+    expect(svc.calls).toEqual(['myfood.php list']);
+    await putMyFood(a.engine, food(1));
+    await syncMyFoods(a.engine, 'once');
+    expect(svc.calls).toEqual(['myfood.php list', 'myfood.php save']);
+    // another member signed in on the same phone gets his own first read
+    a.store.set('uid', '8');
+    a.store.set('token', 'tok8');
+    await syncMyFoods(a.engine, 'once');
+    expect(svc.calls.at(-1)).toBe('myfood.php list');
+    // the screen reads it whenever it opens
+    a.store.set('uid', '7');
+    a.store.set('token', 'tok7');
+    await syncMyFoods(a.engine);
+    expect(svc.calls.slice(3)).toEqual(['myfood.php list']);
+  });
+
   it('the same phone keeps the foods of two members apart', async () => {
     const { a } = await world();
     await putMyFood(a.engine, food(1));

@@ -189,16 +189,19 @@ export function fromService(v: unknown): MyFood | null {
 }
 
 const running = new WeakMap<object, Promise<boolean>>();
+// Members whose list this phone has read since the app started.
+const pulled = new WeakMap<object, Set<number>>();
 
 /**
- * Sends what the phone owes the service (saves, then deletes, oldest first) and takes the
- * service's list as the truth for every food the phone owes nothing about. Quiet; true when the
- * service was reached throughout. One round at a time per phone.
+ * Sends what the phone owes the service (saves and deletes, oldest first), then reads the
+ * service's list, the truth for every food the phone owes nothing about: `always`, or `once` per
+ * member after the app starts (the moments the phone catches up come often, a window closing among
+ * them). Quiet; true when the service was reached throughout. One round at a time per phone.
  */
-export function syncMyFoods(engine: MyFoodEngine): Promise<boolean> {
+export function syncMyFoods(engine: MyFoodEngine, read: 'always' | 'once' = 'always'): Promise<boolean> {
   const known = running.get(engine.http);
-  if (known) return known.then(() => syncMyFoods(engine));
-  const p = syncRound(engine).finally(() => running.delete(engine.http));
+  if (known) return known.then(() => syncMyFoods(engine, read));
+  const p = syncRound(engine, read).finally(() => running.delete(engine.http));
   running.set(engine.http, p);
   return p;
 }
@@ -208,9 +211,11 @@ export function syncMyFoods(engine: MyFoodEngine): Promise<boolean> {
 const call = (engine: MyFoodEngine, pairs: [string, QueryValue][]): Promise<PlainAnswer> =>
   engine.http.post(serviceUrl(engine, 'myfood.php', pairs), { deliverUnauthorized: true });
 
-async function syncRound(engine: MyFoodEngine): Promise<boolean> {
+async function syncRound(engine: MyFoodEngine, read: 'always' | 'once'): Promise<boolean> {
   const uid = memberOf(engine);
   if (uid === null) return false;
+  let done = pulled.get(engine.http);
+  if (!done) pulled.set(engine.http, (done = new Set()));
   try {
     for (const r of (await run(engine, SQL.owed, [uid])).rows) {
       const f = fromRow(r);
@@ -236,6 +241,7 @@ async function syncRound(engine: MyFoodEngine): Promise<boolean> {
       // a change made while this one travelled stays owed
       if (a.text === WORDS.yes) await run(engine, SQL.settle, [uid, f.id, f.updated]);
     }
+    if (read === 'once' && done.has(uid)) return true;
     const a = await engine.http.get(
       serviceUrl(engine, 'myfood.php', [
         ['post', 'list'],
@@ -259,6 +265,7 @@ async function syncRound(engine: MyFoodEngine): Promise<boolean> {
     for (const r of (await run(engine, SQL.syncedIds, [uid])).rows) {
       if (!there.has(String(r.id))) await run(engine, SQL.removeSettled, [uid, String(r.id)]);
     }
+    done.add(uid);
     return true;
   } catch {
     return false;
