@@ -255,3 +255,57 @@ test('an unknown code typed in leads to 添加为我的食物 with the code fill
   await scan.getByRole('button', { name: '查找' }).tap();
   await expect(win(page, 'foodshow_win').getByText('名称：进口饼干')).toBeVisible();
 });
+
+test('a meal of an earlier day is copied to today, and a record of today logged again', async ({
+  page,
+  request,
+}) => {
+  const m = await registerMember(request, 'ag');
+  const rice = '{"id":"12","name":"米饭","x_units":"克","y_units":"大卡","x":"150","y":"174"}';
+  const egg = '{"id":"40","name":"鸡蛋","x_units":"克","y_units":"大卡","x":"50","y":"72"}';
+  const milk = '{"id":"8","name":"牛奶","x_units":"克","y_units":"大卡","x":"250","y":"135"}';
+  expect(
+    await service(
+      request,
+      m,
+      'log_edit.php',
+      [
+        ['post', 'add'],
+        ['idate', today(-1)],
+        ['uid', m.uid],
+        ['isj', 381],
+        ['isc', 0],
+        ['istr', `{"1":{"food8":${milk}},"2":{"food12":${rice},"food40":${egg}}}`],
+      ],
+      'POST',
+    ),
+  ).toBe('yes');
+  await signIn(page, m);
+  await page.goto('/');
+  await page.getByRole('button', { name: '减肥日历' }).tap();
+  await page
+    .locator(`tr[data-day="${today(-1)}"]`)
+    .getByRole('button', { name: today(-1) })
+    .tap();
+  const list = win(page, 'log_list');
+  await expect(list.getByText('[午餐]鸡蛋')).toBeVisible();
+  await list.getByRole('button', { name: '午餐复制到今天' }).tap();
+  await expect(page.getByText('恭喜你！同步成功！')).toBeVisible();
+  expect(await todayOnService(request, m)).toEqual([
+    ['2', 'food12', '150', '174'],
+    ['2', 'food40', '50', '72'],
+  ]);
+  await back(page, 'log_list').tap();
+
+  // the calendar drawn afresh has today
+  await rootTab(page, '首页').tap();
+  await page.getByRole('button', { name: '减肥日历' }).tap();
+  await page.locator(`tr[data-day="${today()}"]`).getByRole('button', { name: today() }).tap();
+  await expect(list.getByText('[午餐]米饭')).toBeVisible();
+  // today's list offers no copy to itself
+  await expect(list.getByRole('button', { name: /复制到今天/ })).toHaveCount(0);
+  await list.getByRole('button', { name: '再记一次鸡蛋' }).tap();
+  await expect(list.getByText('[午餐]鸡蛋')).toHaveCount(2);
+  await expect(list.locator('[data-figure="zsr"]')).toHaveText('318');
+  await expect.poll(async () => (await serviceDay(request, m, today())).split('"food40"').length - 1).toBe(2);
+});

@@ -168,7 +168,8 @@ export function asFoodItem(f: MyFood): Record<string, unknown> {
     heat_units: '大卡',
     weight: '100',
     weight_units: '克',
-    photo: '',
+    // the service's picture of every own food
+    photo: './items/mine.svg',
     effect: '',
     nutrition: nutrition === '' ? '' : `每100克${nutrition}`,
     consumption_effect: '',
