@@ -158,7 +158,7 @@ export function createRootWindow(engine: Engine, deps: RootDeps = {}) {
     mylogin();
     if (!signedIn()) return;
     win.execScript(ROOT_WIN, CONTENT_PANE, 'getinfo');
-    // a member back from signing in gets the days that waited for him (those of his own only)
+    // a member back from signing in gets the days and own foods that waited for him (his own only)
     void (deps.resume ?? catchUp)(engine);
   }
 
