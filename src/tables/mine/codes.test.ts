@@ -27,6 +27,11 @@ describe('packet codes', () => {
     // 8 digits that fail as EAN-8 but check as UPC-E: written out to UPC-A, then EAN-13
     ['04252614', '0042100005264'],
     ['4006 3813 33931', '4006381333931'],
+    // leading zeros change no code: one spelling, as the service keeps it
+    ['0000096385074', '96385074'],
+    ['000096385074', '96385074'],
+    ['00000000', null],
+    ['0000000000000', null],
     ['', null],
     ['12345', null],
     ['40063813339310', null],

@@ -59,19 +59,30 @@ export function upcEToUpcA(code: string): string | null {
 export type CodeFormat = 'ean_13' | 'ean_8' | 'upc_a' | 'upc_e';
 
 /**
- * The code as the service looks it up: 13 digits for EAN-13, UPC-A (a leading zero) and UPC-E
- * (written out first), 8 digits for EAN-8; null when the digits are no valid code. Typed digits
- * (no format) of length 8 are EAN-8 when they check as one, else UPC-E.
+ * A GTIN in the one spelling the service keeps codes under: leading zeros change no GTIN, so a
+ * value that fits in 8 digits is written in 8 (EAN-8 96385074 is EAN-13 0000096385074), any other
+ * in 13. Null for all zeros.
+ */
+function spelling(code13: string): string | null {
+  const n = Number(code13);
+  if (n === 0) return null;
+  return String(n).padStart(n < 1e8 ? 8 : 13, '0');
+}
+
+/**
+ * The code as the service looks it up: EAN-13, UPC-A (a leading zero) and UPC-E (written out
+ * first) as 13 digits, EAN-8 as 8, each in the service's one spelling; null when the digits are
+ * no valid code. Typed digits (no format) of length 8 are EAN-8 when they check as one, else UPC-E.
  */
 export function lookupCode(raw: string, format?: CodeFormat): string | null {
   const code = raw.replace(/[\s-]/g, '');
   if (!/^\d+$/.test(code)) return null;
   if (format === 'upc_e' || (format === undefined && code.length === 8 && !checks(code))) {
     const a = upcEToUpcA(code.length === 7 ? `0${code}` : code);
-    return a === null ? null : `0${a}`;
+    return a === null ? null : spelling(`0${a}`);
   }
-  if (code.length === 8) return checks(code) ? code : null;
-  if (code.length === 12) return checks(code) ? `0${code}` : null;
-  if (code.length === 13) return checks(code) ? code : null;
+  if (code.length === 8) return checks(code) ? spelling(`00000${code}`) : null;
+  if (code.length === 12) return checks(code) ? spelling(`0${code}`) : null;
+  if (code.length === 13) return checks(code) ? spelling(code) : null;
   return null;
 }

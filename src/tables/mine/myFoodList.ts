@@ -12,6 +12,7 @@ export const MSG = {
   noHeat: '请输入每100克的热量',
   badFigure: '请输入正确的数据类型！',
   badPortion: '份量请填写名称和克数',
+  tooMuch: '蛋白质、脂肪与碳水化合物合计不能超过100克',
   badCode: '条码有误，请检查',
   saved: '保存成功！',
   notSaved: '抱歉！保存失败！',
@@ -19,8 +20,8 @@ export const MSG = {
   deleted: '删除成功！',
 } as const;
 
-/** Upper bounds of the figures per 100 g: nothing holds more than pure fat's kcal, nor 100 g of 100 g. */
-const MAX = { heat: 1000, protein: 100, fat: 100, carbohydrate: 100, portion_g: 100000 } as const;
+/** Upper bounds of the figures per 100 g, as the service keeps them: no food holds more kcal than pure fat, nor more than 100 g in 100 g. */
+const MAX = { heat: 900, protein: 100, fat: 100, carbohydrate: 100, portion_g: 100000 } as const;
 
 export interface FoodForm {
   id: string;
@@ -69,6 +70,7 @@ export function checkForm(
   const portion_g = figure(f.portion_g, MAX.portion_g);
   if (heat === null || protein === null || fat === null || carbohydrate === null || portion_g === null)
     return { ok: false, msg: MSG.badFigure };
+  if (Number(protein) + Number(fat) + Number(carbohydrate) > 100) return { ok: false, msg: MSG.tooMuch };
   const portion_unit = f.portion_unit.trim();
   if ((portion_unit === '') !== (portion_g === '') || portion_g === '0')
     return { ok: false, msg: MSG.badPortion };
