@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEngine } from '@/engine/test/testEngine';
+import { build, injectResponder } from '../../../server/test/helper';
 import { fakeService } from './fakeService';
 import { deleteMyFood, listMyFoods, putMyFood, searchMyFoods, syncMyFoods, type MyFood } from './myFoods';
 
@@ -137,5 +138,89 @@ describe('own foods between the phone and the service', () => {
     await expect(putMyFood(a.engine, food(1, { id: '12' }))).rejects.toThrow();
     a.store.delete('uid');
     await expect(putMyFood(a.engine, food(1))).rejects.toThrow();
+  });
+});
+
+describe('own foods with the service itself', () => {
+  it('made on one phone, brought to another, found by its code and shown only to him, then deleted', async () => {
+    const b = await build();
+    const m = await b.member();
+    const intruder = await b.member();
+    const respond = injectResponder(b.app);
+    const phone = () => createTestEngine({ store: { uid: String(m.id), token: m.token }, respond });
+    const a = await phone();
+    const other = await phone();
+    await putMyFood(
+      a.engine,
+      food(1, { protein: '12.5', fat: '8', portion_unit: '包', portion_g: '85', code: '6901028075831' }),
+    );
+    expect(await syncMyFoods(a.engine)).toBe(true);
+    expect(await syncMyFoods(other.engine)).toBe(true);
+    expect(await listMyFoods(other.engine)).toEqual([
+      expect.objectContaining({
+        id: String(OWN + 1),
+        name: '燕麦饼1',
+        heat: '420',
+        protein: '12.5',
+        fat: '8',
+        carbohydrate: '',
+        portion_unit: '包',
+        portion_g: '85',
+        code: '6901028075831',
+      }),
+    ]);
+
+    const byCode = await b.call(
+      'GET',
+      'barcode.php',
+      [
+        ['code', '6901028075831'],
+        ['uid', m.id],
+      ],
+      m.token,
+    );
+    expect(JSON.parse(byCode.text)[0]).toMatchObject({ id: OWN + 1, name: '燕麦饼1' });
+    // the detail of a food made elsewhere comes from the service, to him only
+    const shown = await b.call(
+      'GET',
+      'food_show.php',
+      [
+        ['id', OWN + 1],
+        ['uid', m.id],
+      ],
+      m.token,
+    );
+    expect(JSON.parse(shown.text)[0]).toMatchObject({ name: '燕麦饼1', heat: 420 });
+    expect(
+      (
+        await b.call(
+          'GET',
+          'food_show.php',
+          [
+            ['id', OWN + 1],
+            ['uid', intruder.id],
+          ],
+          intruder.token,
+        )
+      ).text,
+    ).toBe('no');
+    expect(
+      (
+        await b.call(
+          'GET',
+          'myfood.php',
+          [
+            ['post', 'list'],
+            ['uid', m.id],
+          ],
+          intruder.token,
+        )
+      ).status,
+    ).toBe(401);
+
+    await deleteMyFood(other.engine, String(OWN + 1), 9999);
+    expect(await syncMyFoods(other.engine)).toBe(true);
+    expect(await syncMyFoods(a.engine)).toBe(true);
+    expect(await listMyFoods(a.engine)).toEqual([]);
   });
 });
