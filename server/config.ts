@@ -130,3 +130,41 @@ export function todayIn(timeZone: string, now: Date = new Date()): string {
   }
   return f.format(now);
 }
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * An instant as the zone's wall clock with the zone's offset at that instant, ISO style
+ * ("2026-12-25T12:59:41.980+08:00"): what a member reads as his own time, still one exact instant.
+ * Text that is no time comes back as it was.
+ */
+export function zonedTime(at: Date | string, timeZone: string): string {
+  const d = typeof at === 'string' ? new Date(at) : at;
+  if (Number.isNaN(d.getTime())) return String(at);
+  let f = timeFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    timeFormats.set(timeZone, f);
+  }
+  const p = Object.fromEntries(f.formatToParts(d).map((x) => [x.type, x.value]));
+  const ms = d.getUTCMilliseconds();
+  // the wall clock read as if it were UTC, less the instant, is the zone's offset then
+  const wall = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second, ms);
+  const offset = Math.round((wall - d.getTime()) / 60_000);
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}.${String(ms).padStart(3, '0')}` +
+    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}

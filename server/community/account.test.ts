@@ -409,6 +409,28 @@ describe('export', () => {
     expect(plain(e2)).toEqual(plain(e));
   }, 60_000); // two stores filled through some forty requests: slow on a busy PostgreSQL
 
+  it.each([
+    ['Asia/Shanghai', '2026-12-25T12:59:41.980+08:00'],
+    ['America/New_York', '2026-12-24T23:59:41.980-05:00'],
+  ])('writes every time as the wall clock of TIME_ZONE %s with its offset', async (timeZone, local) => {
+    const at = new Date('2026-12-25T04:59:41.980Z');
+    const b = await build({ config: { timeZone }, now: () => at });
+    const me = await filled(b);
+    const e = (await api(b, 'GET', '/me/export', me.token)).body as {
+      exported_at: string;
+      member: { created_at: string };
+      favourites: { created_at: string }[];
+      friends: { created_at: string }[];
+    };
+    expect(e.favourites).toHaveLength(3);
+    expect(e.friends).toHaveLength(2);
+    const times = [e.exported_at, ...[...e.favourites, ...e.friends].map((r) => r.created_at)];
+    expect(times).toEqual(times.map(() => local));
+    // the helper makes members on the real clock: another time, in the same zone's words
+    expect(e.member.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+    expect(e.member.created_at.slice(-6)).toBe(local.slice(-6));
+  });
+
   it('of a member with nothing recorded is an empty diary', async () => {
     const b = await build();
     const m = await b.member('新人');

@@ -137,7 +137,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
 
       api.get('/me/export', async (req: FastifyRequest, reply) => {
         const me = await signedIn(req);
-        const data = await exportDiary(app.db, me, app.now());
+        const data = await exportDiary(app.db, me, app.now(), app.config.timeZone);
         if (!data) throw fail(401, ERR.signIn);
         return reply.header('Content-Disposition', 'attachment; filename="trimly-diary.json"').send(data);
       });

@@ -1,5 +1,6 @@
 // What a member owns as a whole: the export of his diary and the deletion of his account.
 import { forgetMember } from '../auth';
+import { zonedTime } from '../config';
 import { prepared, type Db } from '../storage/db';
 import type { Database } from '../storage/schema';
 import { nameKey } from './members';
@@ -114,8 +115,18 @@ const myFoodRows = prepared((k, p: { member: number }) =>
     .orderBy('id'),
 );
 
-/** The member's whole diary, read in one transaction so that its parts agree; null when unknown. */
-export async function exportDiary(db: Db, memberId: number, now: Date): Promise<DiaryExport | null> {
+/**
+ * The member's whole diary, read in one transaction so that its parts agree; null when unknown.
+ * Its times are the wall clock of `timeZone`, the members' zone, with its offset.
+ */
+export async function exportDiary(
+  db: Db,
+  memberId: number,
+  now: Date,
+  timeZone: string,
+): Promise<DiaryExport | null> {
+  const local = <T extends { created_at: string }>(rows: T[]) =>
+    rows.map((r) => ({ ...r, created_at: zonedTime(r.created_at, timeZone) }));
   return db.transaction(async (tx) => {
     const p = { member: memberId };
     const member = (await memberRow(tx, p)).rows[0];
@@ -123,14 +134,14 @@ export async function exportDiary(db: Db, memberId: number, now: Date): Promise<
     return {
       format: EXPORT_FORMAT,
       version: EXPORT_VERSION,
-      exported_at: now.toISOString(),
-      member,
+      exported_at: zonedTime(now, timeZone),
+      member: local([member])[0],
       profile: (await profileRow(tx, p)).rows[0] ?? null,
       weights: (await weightRows(tx, p)).rows,
       days: (await dayRows(tx, p)).rows,
       diary: (await docRows(tx, p)).rows,
-      favourites: (await favouriteRows(tx, p)).rows,
-      friends: (await friendRows(tx, p)).rows,
+      favourites: local((await favouriteRows(tx, p)).rows),
+      friends: local((await friendRows(tx, p)).rows),
       my_foods: (await myFoodRows(tx, p)).rows,
     };
   });

@@ -1,6 +1,7 @@
 // The member's exported diary as files: the service's JSON as it came, and the same diary as CSV
 // tables in one zip, for a spreadsheet.
 import { strToU8, zipSync } from 'fflate';
+import { KIND_LABELS } from '@/diary/figures';
 
 type Cell = string | number | null | undefined;
 
@@ -41,7 +42,8 @@ export interface Exported {
   }[];
 }
 
-const MEALS: Record<string, string> = { '1': '早餐', '2': '中餐', '3': '晚餐', '4': '加餐', '5': '运动' };
+// the day list's words for the meal codes
+const MEALS: Record<string, string> = Object.fromEntries(Object.entries(KIND_LABELS));
 const RECORD_KEYS = ['id', 'name', 'x', 'x_units', 'y', 'y_units'] as const;
 
 /** A JSON value whose objects keep every member, in order, even two of one name. */

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { zonedTime } from './config';
+
+describe('zonedTime', () => {
+  it.each([
+    [
+      'a whole-hour zone east of UTC',
+      '2026-12-25T04:59:41.980Z',
+      'Asia/Shanghai',
+      '2026-12-25T12:59:41.980+08:00',
+    ],
+    [
+      'the instant that moves the date on',
+      '2026-12-31T16:00:00.000Z',
+      'Asia/Shanghai',
+      '2027-01-01T00:00:00.000+08:00',
+    ],
+    [
+      'a zone west of UTC, on the previous day',
+      '2026-03-01T03:00:00.005Z',
+      'America/New_York',
+      '2026-02-28T22:00:00.005-05:00',
+    ],
+    [
+      'the same zone in its summer time',
+      '2026-07-01T03:00:00.000Z',
+      'America/New_York',
+      '2026-06-30T23:00:00.000-04:00',
+    ],
+    ['a half-hour offset', '2026-06-01T00:00:00.000Z', 'Asia/Kolkata', '2026-06-01T05:30:00.000+05:30'],
+    ['a quarter-hour offset', '2026-06-01T00:00:00.000Z', 'Asia/Kathmandu', '2026-06-01T05:45:00.000+05:45'],
+    ['UTC itself', '2026-06-01T00:00:00.000Z', 'UTC', '2026-06-01T00:00:00.000+00:00'],
+    [
+      'midnight in the zone, not 24:00',
+      '2026-06-01T16:00:00.000Z',
+      'Asia/Shanghai',
+      '2026-06-02T00:00:00.000+08:00',
+    ],
+  ])('%s', (_l, iso, zone, local) => {
+    const out = zonedTime(iso, zone);
+    expect(out).toBe(local);
+    // still the same instant
+    expect(new Date(out).toISOString()).toBe(iso);
+  });
+
+  it('takes a Date as well as its text, and leaves text that is no time as it was', () => {
+    expect(zonedTime(new Date('2026-12-25T04:59:41.980Z'), 'Asia/Shanghai')).toBe(
+      '2026-12-25T12:59:41.980+08:00',
+    );
+    expect(zonedTime('', 'Asia/Shanghai')).toBe('');
+    expect(zonedTime('yesterday', 'Asia/Shanghai')).toBe('yesterday');
+  });
+});
