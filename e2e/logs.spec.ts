@@ -280,3 +280,33 @@ test.describe('member lists', () => {
     });
   });
 });
+
+test.describe('a date row tapped on its label', () => {
+  // the label passes a tap on to its input, inside the row that opens the picker
+  const ROWS: [string, string, string][] = [
+    ['weight log', '体重记录', '日期：'],
+    ['step log', '步数记录', '日期：'],
+    ['calorie log', '今天摄入', '日期：'],
+    ['settings, start date', '瘦身设置', '开始日期：'],
+    ['settings, birthday', '瘦身设置', '生\u3000\u3000日：'],
+  ];
+  for (const [name, opener, label] of ROWS) {
+    test(`opens one picker, and none is left after 确认: ${name}`, async ({ page, request }) => {
+      const m = await registerMember(request, 'pk');
+      await withProfile(request, m, '70', '72');
+      await signIn(page, m);
+      await openApp(page);
+      await page.getByRole('button', { name: opener }).tap();
+      const pickers = page.locator('.van-popup .van-picker:visible');
+      await content(page).locator('label', { hasText: label }).tap();
+      await expect(pickers).toHaveCount(1);
+      // a second picker would open a moment later, behind the first
+      await page.waitForTimeout(500);
+      await expect(pickers).toHaveCount(1);
+      await page.locator('.van-picker__confirm:visible').tap();
+      await expect(pickers).toHaveCount(0);
+      await page.waitForTimeout(500);
+      await expect(pickers).toHaveCount(0);
+    });
+  }
+});

@@ -128,3 +128,24 @@ test('the safe-period calendar draws this month and the next with today in the p
   await calculate(page);
   await expect(page.getByText('您输入的最短月经周期与标准月经周期相差太大')).toBeVisible();
 });
+
+for (const [tile, title, label] of [
+  ['预产期计算', '预产期计算', '末次月经：'],
+  ['女性安全期计算', '安全期计算', '上次月经：'],
+] as const) {
+  test(`${title}: a tap on the date's label opens one picker, and none is left after 确认`, async ({
+    page,
+  }) => {
+    await withProfile(page, {});
+    await openTool(page, tile, title);
+    const pickers = page.locator('.van-popup .van-picker:visible');
+    await toolWin(page).locator('label', { hasText: label }).tap();
+    await expect(pickers).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await expect(pickers).toHaveCount(1);
+    await page.locator('.van-picker__confirm:visible').tap();
+    await expect(pickers).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(pickers).toHaveCount(0);
+  });
+}
