@@ -159,6 +159,47 @@ test('deleting the account in the member centre: signed out, sign-in refused, in
   expect(again.status()).toBe(200);
 });
 
+test('the account’s deletion is a quiet danger-coloured row at the foot, apart from signing out', async ({
+  page,
+  request,
+}) => {
+  const m = await registerMember(request, 'row');
+  await signIn(page, m);
+  await page.goto('/plugin/trimly/main');
+  await expect(page.getByText(m.username, { exact: true })).toBeVisible();
+  const remove = page.getByRole('button', { name: '注销账号' });
+  const signOut = page.getByRole('button', { name: '退出登录' });
+  const look = await remove.evaluate((el) => {
+    const danger = getComputedStyle(document.documentElement).getPropertyValue('--van-danger-color').trim();
+    const probe = document.createElement('i');
+    probe.style.color = danger;
+    document.body.append(probe);
+    const dangerRgb = getComputedStyle(probe).color;
+    probe.remove();
+    const text = el.querySelector('.van-cell__title') ?? el;
+    const buttons = [...document.querySelectorAll('button, [role="button"]')].filter(
+      (b) => (b as HTMLElement).offsetParent !== null,
+    );
+    return {
+      filled: getComputedStyle(el).backgroundColor === dangerRgb,
+      textIsDanger: getComputedStyle(text).color === dangerRgb,
+      last: buttons.at(-1) === el,
+    };
+  });
+  expect(look).toEqual({ filled: false, textIsDanger: true, last: true });
+  // the heavier of the two is not the deletion: signing out stays the button
+  const [a, b] = [(await signOut.boundingBox())!, (await remove.boundingBox())!];
+  expect(b.y).toBeGreaterThan(a.y + a.height);
+  await expect(signOut).toHaveClass(/van-button/);
+  await expect(remove).not.toHaveClass(/van-button/);
+
+  await remove.tap();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('将永久删除您的全部记录，无法恢复');
+  await expect(dialog.getByRole('button', { name: '确认注销' })).toBeVisible();
+});
+
 test.describe('the day’s budget', () => {
   test('shows what is left, or how far he is over; hidden without settings', async ({ page, request }) => {
     const m = await registerMember(request, 'bud');
