@@ -228,6 +228,13 @@ async function main() {
     await db.close();
   }
   await import('./start');
+  // after the service's own lines, so that it is the last a newcomer reads
+  console.log(demoSignIn(password));
+}
+
+/** How to sign in as the demo member. */
+export function demoSignIn(password: string): string {
+  return `sign in with 登录 as "${DEMO_NAME}", password "${password}"`;
 }
 
 if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) await main();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { zonedTime } from './config';
+import { openAddress, startLines, zonedTime } from './config';
 
 describe('zonedTime', () => {
   it.each([
@@ -49,5 +49,30 @@ describe('zonedTime', () => {
     );
     expect(zonedTime('', 'Asia/Shanghai')).toBe('');
     expect(zonedTime('yesterday', 'Asia/Shanghai')).toBe('yesterday');
+  });
+});
+
+describe('the address to open', () => {
+  it.each([
+    ['listening everywhere', '0.0.0.0', 8080, 'http://localhost:8080/'],
+    ['everywhere, IPv6', '::', 8080, 'http://localhost:8080/'],
+    ['the loopback', '127.0.0.1', 3000, 'http://localhost:3000/'],
+    ['the IPv6 loopback', '::1', 3000, 'http://localhost:3000/'],
+    ['one address of the machine', '192.168.1.20', 8080, 'http://192.168.1.20:8080/'],
+    ['one IPv6 address, in brackets', 'fd00::20', 8080, 'http://[fd00::20]:8080/'],
+    ['a host name', 'diary.example', 80, 'http://diary.example:80/'],
+  ])('%s', (_l, host, port, url) => {
+    expect(openAddress(host, port)).toBe(url);
+  });
+
+  it('is the last line the start prints, for one process and for several', () => {
+    expect(startLines('0.0.0.0', 8080)).toEqual([
+      'diary service on 0.0.0.0:8080',
+      'open http://localhost:8080/ in a phone-sized window',
+    ]);
+    expect(startLines('0.0.0.0', 8080, 4)).toEqual([
+      'diary service: 4 processes on 0.0.0.0:8080',
+      'open http://localhost:8080/ in a phone-sized window',
+    ]);
   });
 });

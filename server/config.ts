@@ -168,3 +168,23 @@ export function zonedTime(at: Date | string, timeZone: string): string {
     `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
   );
 }
+
+/**
+ * The address a person opens in a browser to reach the service: on this machine when it listens
+ * everywhere or on the loopback, else the address it listens on.
+ */
+export function openAddress(host: string, port: number): string {
+  const local = ['', '0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'];
+  const name = local.includes(host) ? 'localhost' : net.isIPv6(host) ? `[${host}]` : host;
+  return `http://${name}:${port}/`;
+}
+
+/** What `npm start` says last: where it listens, and what to open. */
+export function startLines(host: string, port: number, processes = 1): string[] {
+  return [
+    processes > 1
+      ? `diary service: ${processes} processes on ${host}:${port}`
+      : `diary service on ${host}:${port}`,
+    `open ${openAddress(host, port)} in a phone-sized window`,
+  ];
+}

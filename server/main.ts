@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, startLines } from './config';
 import { closeWithin } from './shutdown';
 import { seedTables } from './seed/tables';
 import { migrate } from './storage/migrate';
@@ -19,7 +19,7 @@ async function serve() {
   const app = await buildApp({ config });
   await app.listen({ port: config.port, host: config.host });
   // the logger stays quiet below warn by default; the primary says so for several processes
-  if (cluster.isPrimary) console.log(`diary service on ${config.host}:${config.port}`);
+  if (cluster.isPrimary) for (const line of startLines(config.host, config.port)) console.log(line);
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -61,7 +61,8 @@ async function primary(n: number) {
     const age = Date.now() - (started.get(w.id) ?? 0);
     started.delete(w.id);
     if (closing) {
-      if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
+      // a process that ended before its channel closed is still listed: count the living only
+      if (!Object.values(cluster.workers ?? {}).some((x) => x && !x.isDead())) process.exit(0);
       return;
     }
     console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`);
@@ -69,7 +70,7 @@ async function primary(n: number) {
     setTimeout(fork, age < 5000 ? 2000 : 0);
   });
   for (let i = 0; i < n; i++) fork();
-  console.log(`diary service: ${n} processes on ${config.host}:${config.port}`);
+  for (const line of startLines(config.host, config.port, n)) console.log(line);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

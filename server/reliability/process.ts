@@ -27,7 +27,11 @@ export interface Service {
   port: number;
   /** Resolves with the exit code or signal once the process has ended. */
   exited: Promise<string>;
+  /** Its latest lines of standard output (the log's JSON lines), oldest first. */
+  lines: string[];
 }
+
+const KEPT_LINES = 2000;
 
 /** Starts `server/main.ts` (node itself, no wrapper, so a signal reaches the service). */
 export async function startService(
@@ -47,7 +51,15 @@ export async function startService(
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  let partial = '';
+  child.stdout?.on('data', (d: Buffer) => {
+    const parts = (partial + d.toString()).split('\n');
+    partial = parts.pop()!;
+    lines.push(...parts);
+    if (lines.length > KEPT_LINES) lines.splice(0, lines.length - KEPT_LINES);
   });
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
@@ -65,7 +77,7 @@ export async function startService(
       (r) => r.status === 200,
       () => false,
     );
-    if (ok) return { child, port, exited };
+    if (ok) return { child, port, exited, lines };
     await new Promise((r) => setTimeout(r, 100));
   }
 }

@@ -21,6 +21,20 @@ function workersOf(pid: number): number[] {
     .map(Number);
 }
 
+/** The processes that said they listen, from the service's log lines. */
+function listening(lines: string[]): Set<number> {
+  const pids = new Set<number>();
+  for (const line of lines) {
+    try {
+      const l = JSON.parse(line) as { pid?: number; msg?: string };
+      if (typeof l.pid === 'number' && l.msg?.startsWith('Server listening')) pids.add(l.pid);
+    } catch {
+      // not a log line
+    }
+  }
+  return pids;
+}
+
 const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
 const until = async (ok: () => boolean, ms = 45_000) => {
   for (const end = Date.now() + ms; !ok();) {
@@ -37,11 +51,24 @@ describe.each(stores)('WORKERS on %s', (store) => {
     { timeout: 120_000 },
     async () => {
       const url = store === 'sqlite' ? freshSqliteUrl() : await freshPostgresUrl();
-      const service = await startService(url, { WORKERS: '3', TIME_ZONE: 'UTC' });
+      // the log's info lines tell when each process listens
+      const service = await startService(url, { WORKERS: '3', TIME_ZONE: 'UTC', LOG_LEVEL: 'info' });
       const base = `http://127.0.0.1:${service.port}`;
+      // A process that exists may still be loading: on a busy machine it listens seconds later.
+      const allListen = () => {
+        const workers = workersOf(primary);
+        const heard = listening(service.lines);
+        return workers.length === 3 && workers.every((w) => heard.has(w));
+      };
+      const primary = service.child.pid!;
       try {
-        const primary = service.child.pid!;
-        await until(() => workersOf(primary).length === 3);
+        await until(allListen);
+        // what a newcomer reads: the address to open comes last
+        const said = service.lines.filter((l) => !l.startsWith('{'));
+        expect(said).toEqual([
+          `diary service: 3 processes on 127.0.0.1:${service.port}`,
+          `open http://localhost:${service.port}/ in a phone-sized window`,
+        ]);
 
         const reg = await fetch(`${base}/community/api/register`, {
           method: 'POST',
@@ -66,7 +93,7 @@ describe.each(stores)('WORKERS on %s', (store) => {
 
         const [victim] = workersOf(primary);
         process.kill(victim, 'SIGKILL');
-        await until(() => !alive(victim) && workersOf(primary).length === 3);
+        await until(() => !alive(victim) && allListen());
         expect(await ask(`/alljson/log_tz.php?post=list&uid=${uid}&page=1`)).toEqual([
           200,
           '[{"idate":"2026-05-01","weight":70.5}]',
