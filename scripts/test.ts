@@ -3,6 +3,7 @@
 import { ensureChromium } from './chromium';
 import { run } from './run';
 
+console.log(`Node ${process.versions.node}`);
 const chromium = ensureChromium();
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['eslint', '.']);
