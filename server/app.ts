@@ -1,12 +1,10 @@
 // The diary service: /alljson/<script>.php dispatching on `post`, the community plug-in's pages
 // and API, the image host, and the built app.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { loadConfig, todayIn, type ServiceConfig } from './config';
 import { memberOfToken } from './auth';
 import { parseQuery, takesDocument, type Answer, type Ctx, type ScriptDef } from './script';
@@ -16,6 +14,7 @@ import { StoreBusy, type Db } from './storage/db';
 import { openDatabase } from './storage/open';
 import { migrate } from './storage/migrate';
 import { seedTables } from './seed/tables';
+import { answerHeaders, builtFileHeaders, documentHeaders } from './headers';
 import { communityRoutes } from './community/routes';
 
 export interface BuildOptions {
@@ -77,56 +76,9 @@ function proxyTrust(
   return (_addr, hop) => hop < t;
 }
 
-/**
- * Headers of every answer. The policy admits what the app is made of: its own scripts, the SQLite
- * engine's WebAssembly in its worker, the service worker, Vant's inline styles and icon font
- * (a data: address), pictures, and the plug-in pages framed by the app, by nobody else.
- */
-const securityOptions: HelmetOptions = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      'default-src': ["'self'"],
-      'script-src': ["'self'", "'wasm-unsafe-eval'"],
-      'worker-src': ["'self'"],
-      'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': ["'self'", 'data:', 'blob:'],
-      'font-src': ["'self'", 'data:'],
-      'connect-src': ["'self'"],
-      'frame-src': ["'self'"],
-      'frame-ancestors': ["'self'"],
-      'object-src': ["'none'"],
-      'base-uri': ["'self'"],
-      'form-action': ["'self'"],
-    },
-  },
-  // the share page opens in a window of its own, which the app must be able to tell was opened
-  crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-  referrerPolicy: { policy: 'no-referrer' },
-  // HTTPS and its HSTS belong to the front that terminates TLS (docs/operations.md)
-  strictTransportSecurity: false,
-};
-
-/**
- * The headers helmet writes for these options, worked out once: the policy holds no per-request
- * part (no nonces), and building it again for every request cost about 90 µs of each one.
- */
-export function securityHeaders(options: HelmetOptions = securityOptions): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const res = {
-    setHeader: (name: string, value: string | number | readonly string[]) => {
-      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
-    },
-    removeHeader: (name: string) => delete headers[name],
-  };
-  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err;
-  });
-  return headers;
-}
-
 /** Pictures may be shown by an app served from elsewhere (ALLOWED_ORIGINS, a native shell). */
 function sharedPicture(reply: import('fastify').FastifyReply) {
+  reply.headers(documentHeaders);
   reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
 }
 
@@ -184,9 +136,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!opts.db) app.addHook('onClose', async () => db.close());
   logSlowRequests(app, config);
 
-  const headers = securityHeaders();
+  // the short set here; pages and static files add the documents' set where they are sent
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+    reply.headers(answerHeaders);
     done();
   });
   // Failures of pages, pictures and the health check are logged and answered without their
@@ -319,11 +271,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       prefix: '/',
       wildcard: false,
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: builtFileHeaders(config.distDir),
     });
     // Plug-in pages are one entry page that reads its page name from the address.
     const pluginPage = path.join(config.distDir, 'community', 'index.html');
     app.get(`/plugin/${config.widgetId}/*`, async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(fs.createReadStream(pluginPage)),
+      reply
+        .headers(documentHeaders)
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(pluginPage)),
     );
   }
   return app;

@@ -15,6 +15,11 @@ function fakeDist(): string {
   fs.mkdirSync(path.join(dir, 'community'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(dir, 'community', 'index.html'), '<!doctype html><title>plug-in</title>');
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'assets', 'app-Cq1x9Z.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dir, 'assets', 'app-Cq1x9Z.js.br'), 'br');
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.x = 1');
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
   return dir;
 }
 
@@ -22,12 +27,11 @@ describe('security headers', () => {
   const pages: [string, string][] = [
     ['the app', '/'],
     ['a plug-in page', '/plugin/trimly/login'],
-    ['an answer of the diary service', '/alljson/food.php?page=1&typeid=1'],
-    ['an answer of the plug-in API', '/community/api/me'],
-    ['the health check', '/healthz'],
+    ['a built script', '/assets/app-Cq1x9Z.js'],
+    ['the service worker', '/sw.js'],
   ];
 
-  it.each(pages)('come with %s', async (_label, url) => {
+  it.each(pages)("the documents' full set comes with %s", async (_label, url) => {
     const b = await build({ config: { distDir: fakeDist() } });
     const res = await b.app.inject({ url });
     expect(res.statusCode).toBeLessThan(500);
@@ -50,6 +54,21 @@ describe('security headers', () => {
   });
 
   it.each([
+    ['an answer of the diary service', '/alljson/food.php?page=1&typeid=1'],
+    ['a refusal of the diary service', '/alljson/nosuch.php'],
+    ['an answer of the plug-in API', '/community/api/me'],
+    ['the health check', '/healthz'],
+    ['an address nobody serves', '/nosuch/thing'],
+  ])('a JSON or text answer gets the short set: %s', async (_label, url) => {
+    const b = await build({ config: { distDir: fakeDist() } });
+    const res = await b.app.inject({ url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['x-frame-options']).toBeUndefined();
+  });
+
+  it.each([
     ['an item picture', '/data/'],
     ['an avatar', '/uc_server/avatar.php?size=small&uid=1'],
   ])('let %s be shown by an app of another origin', async (_label, prefix) => {
@@ -65,5 +84,34 @@ describe('security headers', () => {
     expect(res.statusCode, url).toBe(200);
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('how long a built file may be kept', () => {
+  it.each([
+    ['/assets/app-Cq1x9Z.js', 'public, max-age=31536000, immutable', 'gzip, deflate, br'],
+    ['/assets/app-Cq1x9Z.js', 'public, max-age=31536000, immutable', 'identity'],
+    ['/', 'no-cache', 'br'],
+    ['/index.html', 'no-cache', 'br'],
+    ['/sw.js', 'no-cache', 'br'],
+    ['/manifest.webmanifest', 'no-cache', 'br'],
+    ['/plugin/trimly/login', 'no-cache', 'br'],
+  ])('%s: %s (accepting %s)', async (url, cacheControl, encoding) => {
+    const b = await build({ config: { distDir: fakeDist() } });
+    const res = await b.app.inject({ url, headers: { 'accept-encoding': encoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('a page asked again unchanged is a 304 without its body', async () => {
+    const b = await build({ config: { distDir: fakeDist() } });
+    const first = await b.app.inject({ url: '/sw.js' });
+    expect(first.headers.etag).toBeTruthy();
+    const again = await b.app.inject({
+      url: '/sw.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 });
