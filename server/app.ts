@@ -216,11 +216,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return send(reply, answer.status, body);
   };
   await app.register(async (scripts) => {
-    // Every value of the app's requests is in the query: a body, of whatever type, is drained and
-    // never read, so that its header cannot turn a request into a framework error.
-    scripts.addHook('onRequest', async (req) => {
-      delete req.raw.headers['content-type'];
-    });
     scripts.removeAllContentTypeParsers();
     scripts.addContentTypeParser('*', (_req, payload, done) => {
       payload.on('error', done);
@@ -240,7 +235,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return send(reply, 500, 'no');
     });
     scripts.get('/alljson/:script', dispatch);
-    scripts.post('/alljson/:script', dispatch);
+    // Every value of the app's requests is in the query: a body, of whatever type, is drained and
+    // never read, so that its header cannot turn a request into a framework error (a GET's body
+    // is never parsed, so only the POST route needs this).
+    scripts.post(
+      '/alljson/:script',
+      {
+        onRequest: (req, _reply, done) => {
+          delete req.raw.headers['content-type'];
+          done();
+        },
+      },
+      dispatch,
+    );
   });
 
   await communityRoutes(app);

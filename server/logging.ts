@@ -49,7 +49,8 @@ export const logController = (config: ServiceConfig) =>
 
 /** Requests slower than the setting, whatever the level. */
 export function logSlowRequests(app: FastifyInstance, config: ServiceConfig) {
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
+    done();
     if (reply.elapsedTime < config.slowRequestMs) return;
     req.log.warn(
       {

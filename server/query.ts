@@ -103,23 +103,24 @@ export function readQuery(query: RawQuery, mayBeLong: boolean): RawQuery | null 
  * word "no", of any other route 414.
  */
 export function guardQueries(app: FastifyInstance, mayBeLong: (script: string) => boolean) {
-  app.addHook('onRequest', async (req, reply) => {
+  // a plain callback: every request passes here, and almost every one only passes
+  app.addHook('onRequest', (req, reply, done) => {
     const q = req.query as Marked;
     const longUrl = req.url.length > QUERY_LIMIT + 1024;
-    if (!longUrl && q[LONG] === undefined && !q[CROWDED]) return;
+    if (!longUrl && q[LONG] === undefined && !q[CROWDED]) return done();
     const script =
       req.routeOptions.url === '/alljson/:script' ? (req.params as { script: string }).script : null;
     const allowed = script !== null && mayBeLong(script);
     const read = longUrl && !allowed ? null : readQuery(q, allowed);
     if (read) {
       req.query = read;
-      return;
+      return done();
     }
     // the path only, as in every log line: a query carries a member's diary
     const end = req.url.indexOf('?');
     const path = req.url.slice(0, Math.min(end === -1 ? req.url.length : end, 200));
     req.log.info({ path, length: req.url.length }, 'refused: query too large');
-    if (script !== null) return reply.code(200).type('text/plain; charset=utf-8').send('no');
-    return reply.code(414).send();
+    if (script !== null) reply.code(200).type('text/plain; charset=utf-8').send('no');
+    else reply.code(414).send();
   });
 }
