@@ -1,63 +1,93 @@
-// The service benchmark's reads on SQLite, this checkout beside another one (say, main exported
-// with `git archive`), both started on copies of the same store and measured in turns in one run.
-//   npx tsx bench/versus.ts <other checkout, with node_modules> [seconds per run, default 5] [rounds, default 3]
+// The service benchmark's requests on SQLite, this checkout beside others (say, the commit before a
+// change, exported with `git archive`, its node_modules linked), all started on copies of the same
+// store and measured in turns in one run, so that the machine's other load falls on all alike.
+//   npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startService } from '../server/reliability/process';
+import { startService, type Service } from '../server/reliability/process';
 import { fmt, load, machine, seedStore, stopGenerators, table } from './lib';
-import { READS } from './service';
+import { READS, UPLOAD } from './service';
 
-const other = process.argv[2];
-const seconds = Math.min(30, Math.max(1, Number(process.argv[3]) || 5));
-const rounds = Math.min(10, Math.max(1, Number(process.argv[4]) || 3));
+const flag = (name: string, d: number) =>
+  Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]) || d;
+const others = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const seconds = Math.min(30, Math.max(1, flag('seconds', 5)));
+const rounds = Math.min(10, Math.max(1, flag('rounds', 3)));
 const MEMBERS = 100;
 const DAYS = 365;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-  if (!other || !fs.existsSync(path.join(other, 'server', 'main.ts'))) {
-    console.error('usage: npx tsx bench/versus.ts <other checkout> [seconds] [rounds]');
+  const bad = others.find((o) => !fs.existsSync(path.join(o, 'server', 'main.ts')));
+  if (!others.length || bad) {
+    console.error('usage: npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3]');
     process.exitCode = 2;
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-versus-'));
-  const mine = path.join(dir, 'mine.db');
-  const theirs = path.join(dir, 'theirs.db');
-  const members = await seedStore(mine, MEMBERS, DAYS);
-  fs.copyFileSync(mine, theirs);
+  const first = path.join(dir, 'store0.db');
+  const members = await seedStore(first, MEMBERS, DAYS);
+  const checkouts = [path.resolve('.'), ...others.map((o) => path.resolve(o))];
   const env = { TIME_ZONE: 'UTC', WORKERS: '1' };
-  const a = await startService(`sqlite:${mine}`, env);
-  const b = await startService(`sqlite:${theirs}`, env, path.resolve(other));
+  const services: Service[] = [];
   try {
-    console.log(`Machine: ${machine()}`);
+    for (const [i, c] of checkouts.entries()) {
+      const file = path.join(dir, `store${i}.db`);
+      if (i > 0) fs.copyFileSync(first, file);
+      services.push(await startService(`sqlite:${file}`, env, c));
+    }
+    const load1 = os.loadavg().map((x) => x.toFixed(1));
+    console.log(`Machine: ${machine()}; load average ${load1.join(' ')}`);
+    checkouts.forEach((c, i) => console.log(`  [${i}] ${c}`));
     console.log(
-      `Store: ${MEMBERS} members × ${DAYS} days; ${rounds} rounds of ${seconds} s per side, 64 connections\n`,
+      `Store: ${MEMBERS} members × ${DAYS} days; ${rounds} rounds of ${seconds} s per checkout in turns, 64 connections; medians\n`,
     );
     const rows: (string | number)[][] = [];
-    for (const c of READS) {
-      await load({ ...c.spec(a.port, members), seconds: 1 });
-      await load({ ...c.spec(b.port, members), seconds: 1 });
-      let [ra, rb, pa, pb, bad] = [0, 0, 0, 0, 0];
-      for (let i = 0; i < rounds; i++) {
-        // in turns, so that the machine's other load falls on both alike
-        const x = await load({ ...c.spec(a.port, members), seconds });
-        const y = await load({ ...c.spec(b.port, members), seconds });
-        ra += x.rps / rounds;
-        rb += y.rps / rounds;
-        pa += x.p50 / rounds;
-        pb += y.p50 / rounds;
-        bad += x.bad + x.errors + y.bad + y.errors;
-      }
-      rows.push([c.name, fmt(ra, 0), fmt(pa), fmt(rb, 0), fmt(pb), fmt(ra / rb, 3), String(bad)]);
+    for (const c of [...READS, UPLOAD]) {
+      for (const s of services) await load({ ...c.spec(s.port, members), seconds: 1 });
+      const rps = services.map(() => [] as number[]);
+      const p99 = services.map(() => [] as number[]);
+      let faults = 0;
+      for (let r = 0; r < rounds; r++)
+        for (const [i, s] of services.entries()) {
+          const l = await load({ ...c.spec(s.port, members), serverPid: s.child.pid, seconds });
+          rps[i].push(l.rps);
+          p99[i].push(l.p99);
+          faults += l.bad + l.errors;
+        }
+      const base = median(rps[1]);
+      rows.push([
+        c.name,
+        ...rps.map((x, i) => `${fmt(median(x), 0)} (p99 ${fmt(median(p99[i]), 1)})`),
+        ...rps.slice(0, 1).map((x) => fmt(median(x) / base, 3)),
+        ...rps.slice(2).map((x) => fmt(median(x) / base, 3)),
+        String(faults),
+      ]);
     }
     console.log(
-      table(['request', 'this req/s', 'this p50', 'other req/s', 'other p50', 'this / other', 'bad'], rows),
+      table(
+        [
+          'request',
+          ...checkouts.map((_, i) => `[${i}] req/s`),
+          '[0] / [1]',
+          ...checkouts.slice(2).map((_, i) => `[${i + 2}] / [1]`),
+          'bad',
+        ],
+        rows,
+      ),
+    );
+    console.log(
+      `\nLoad average at the end: ${os
+        .loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}`,
     );
   } finally {
     // the generator processes would keep this one running
     stopGenerators();
-    for (const s of [a, b]) s.child.kill('SIGTERM');
-    await Promise.all([a.exited, b.exited]);
+    for (const s of services) s.child.kill('SIGTERM');
+    await Promise.all(services.map((s) => s.exited));
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

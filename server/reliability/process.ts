@@ -11,15 +11,35 @@ import { openDatabase } from '../storage/open';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+const listenOn = (port: number) =>
+  new Promise<number>((resolve, reject) => {
     const s = net.createServer();
     s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
+    s.listen(port, '127.0.0.1', () => {
+      const { port: got } = s.address() as net.AddressInfo;
+      s.close(() => resolve(got));
     });
   });
+
+let nextInRange = 0;
+
+/**
+ * A port free on 127.0.0.1: any, or one of BENCH_PORTS ("8900-8949") when a shared machine gives
+ * its benchmarks a range of their own.
+ */
+export async function freePort(): Promise<number> {
+  const range = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
+  if (!range) return listenOn(0);
+  const [from, to] = [Number(range[1]), Number(range[2])];
+  for (let tries = 0; tries <= to - from; tries++) {
+    const port = from + (nextInRange++ % (to - from + 1));
+    const ok = await listenOn(port).then(
+      () => true,
+      () => false,
+    );
+    if (ok) return port;
+  }
+  throw new Error(`no free port in ${from}-${to}`);
 }
 
 export interface Service {

@@ -70,8 +70,28 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   let lock: Promise<void> = Promise.resolve();
   let held = false;
 
+  // Reads outside a transaction share one read transaction until the event loop turns: in
+  // autocommit SQLite takes and drops its WAL read lock (two fcntl) around every statement. A turn
+  // is short, so another process's commit is seen by the next one; any write here ends it first.
+  let reading = false;
+  const endRead = () => {
+    if (!reading) return;
+    reading = false;
+    if (raw.inTransaction) raw.exec('COMMIT');
+  };
   const outside = async <R>(q: CompiledQuery<R>) => {
     while (held) await lock;
+    try {
+      const st = prepare(q.sql);
+      if (!(st.reader && st.readonly)) endRead();
+      else if (!reading && !raw.inTransaction) {
+        raw.exec('BEGIN');
+        reading = true;
+        setImmediate(endRead);
+      }
+    } catch (e) {
+      throw busy(e);
+    }
     return run(q);
   };
 
@@ -79,6 +99,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     ...statements('sqlite', builder, outside),
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       while (held) await lock;
+      endRead();
       let release!: () => void;
       lock = new Promise<void>((r) => (release = r));
       held = true;
@@ -110,6 +131,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     },
     async close() {
       while (held) await lock;
+      endRead();
       await checkpointer?.stop();
       raw.close();
     },
