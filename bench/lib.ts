@@ -101,25 +101,19 @@ const BARE = {
     `const app = require('fastify')({ logger: false }); const yes = async (q, r) => r.type('text/plain; charset=utf-8').send('yes'); app.get('/', yes); app.post('/', yes); app.listen({ port: ${port}, host: '127.0.0.1' }).then(() => console.log('up'));`,
 };
 
-/**
- * Bare Fastify running the dashboard profile's one statement on the benchmark's store (no sign-in,
- * no hooks, no headers): what one SQLite read on this framework costs at the least.
- */
-const PROFILE_FLOOR = (port: number, file: string) =>
-  `const db = new (require('better-sqlite3'))(${JSON.stringify(file)}); db.pragma('journal_mode = WAL');
-  const st = db.prepare("SELECT p.begin_weight, p.target_weight, p.height, p.a_step, p.birthday, p.gender, p.start_date, l.weight AS latest FROM profiles p LEFT JOIN latest_weights l ON l.member_id = p.member_id WHERE p.member_id = ?");
-  const app = require('fastify')({ logger: false });
-  app.get('/', async (q, r) => { const id = Number(q.query.uid); r.type('application/json; charset=utf-8').send(JSON.stringify([st.get(id)])); });
-  app.listen({ port: ${port}, host: '127.0.0.1' }).then(() => console.log('up'));`;
-
 /** A bare Node.js (or Fastify) server answering "yes", in a process of its own like the service. */
 export async function startBare(
-  kind: keyof typeof BARE | 'profile floor' = 'node',
-  store?: string,
+  kind: keyof typeof BARE = 'node',
+): Promise<{ port: number; child: ChildProcess }> {
+  return startCode(BARE[kind]);
+}
+
+/** A server of the given code, in a process of its own; it prints a line once it listens. */
+export async function startCode(
+  code: (port: number) => string,
 ): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort();
-  const code = kind === 'profile floor' ? PROFILE_FLOOR(port, store!) : BARE[kind](port);
-  const child = spawn(process.execPath, ['-e', code], {
+  const child = spawn(process.execPath, ['-e', code(port)], {
     cwd: path.resolve(import.meta.dirname, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });

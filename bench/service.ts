@@ -1,13 +1,15 @@
 // Requests per second and latency at 64 connections for the dashboard's two reads, a calendar page
-// and a day upload, beside a bare Node.js server, a bare Fastify answering "yes" and a bare Fastify running
-// the profile's one statement (the least a read on SQLite can cost here), taking turns
-// in one run. The load comes from several generator processes (BENCH_GENERATORS, default 6), whose
-// CPU is sampled to show that they are not the limit; BENCH_WORKERS sets the service's WORKERS.
+// and a day upload, each beside its floor (bare Fastify replaying the statements the service ran
+// for that request, on the same store) and beside bare Node.js and bare Fastify answering "yes",
+// taking turns in one run. The load comes from several generator processes (BENCH_GENERATORS,
+// default 6), whose CPU is sampled to show that they are not the limit; BENCH_WORKERS sets the
+// service's WORKERS.
 // npx tsx bench/service.ts [seconds per run, default 5]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../server/reliability/process';
+import { floorServer, recordCase } from './floors';
 import {
   dayBefore,
   dayDocument,
@@ -19,6 +21,7 @@ import {
   machine,
   seedStore,
   startBare,
+  startCode,
   table,
   type LoadSpec,
   type SeededMember,
@@ -101,32 +104,60 @@ export const UPLOAD: Case = {
 };
 
 const ROUNDS = 3;
+const RECORDED = 200;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const pct = (x: number) => `${Math.round(x * 100)} %`;
+
+/** Of bare Node's rate: each request's goal, which 0.9× its floor replaces where that is lower. */
+const GOALS: Record<string, number> = {
+  [READS[0].name]: 0.6,
+  [READS[1].name]: 0.5,
+  [READS[2].name]: 0.4,
+  [UPLOAD.name]: 0.25,
+};
+const OF_FLOOR = 0.9;
 
 async function main() {
   const workers = String(Math.max(1, Number(process.env.BENCH_WORKERS) || 1));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-bench-'));
   const file = path.join(dir, 'bench.db');
   const members = await seedStore(file, MEMBERS, DAYS);
+  const cases = [...READS, UPLOAD];
+  // recorded on copies before anything runs on the store itself
+  const recordings = new Map<Case, string>();
+  for (const c of cases) {
+    const f = path.join(dir, `${recordings.size}.json`);
+    fs.writeFileSync(f, JSON.stringify(await recordCase(file, c, members, RECORDED)));
+    recordings.set(c, f);
+  }
   const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC', WORKERS: workers });
   const bare = await startBare('node');
   const fastify = await startBare('fastify');
-  const floor = await startBare('profile floor', file);
+  const floors = new Map<Case, Awaited<ReturnType<typeof startCode>>>();
+  for (const c of cases)
+    floors.set(
+      c,
+      await startCode((port) =>
+        floorServer(port, file, recordings.get(c)!, c.kind === 'upload' ? 'yes' : 'rows'),
+      ),
+    );
   try {
-    console.log(
-      `Machine: ${machine()}; load average ${os
+    const loadAverage = () =>
+      os
         .loadavg()
         .map((x) => x.toFixed(1))
-        .join(' ')}`,
-    );
+        .join(' ');
+    console.log(`Machine: ${machine()}; load average ${loadAverage()} at the start`);
     console.log(
       `Store: ${MEMBERS} members × ${DAYS} days; service WORKERS=${workers}; 64 connections from ${generatorCount} generator processes, 127.0.0.1`,
     );
     console.log(
-      `${ROUNDS} rounds of ${seconds} s per server, taking turns (bare Node, bare Fastify, each request); medians of the rounds\n`,
+      `${ROUNDS} rounds of ${seconds} s per server, taking turns (bare Node, bare Fastify, then each request's floor and the request); medians of the rounds`,
     );
-    type Run = { name: string; spec: LoadSpec; target?: number };
+    console.log(
+      `A request's floor: bare Fastify replaying the statements the service ran for it (${RECORDED} recorded requests), the upload's in one transaction, on the same store\n`,
+    );
+    type Run = { name: string; spec: LoadSpec; of?: Case; floor?: Run };
     const bareGet = (port: number, pid?: number): LoadSpec => ({
       port,
       next: () => ({ path: '/' }),
@@ -136,45 +167,55 @@ async function main() {
     const runs: Run[] = [
       { name: 'bare Node.js http', spec: bareGet(bare.port, bare.child.pid) },
       { name: 'bare Fastify', spec: bareGet(fastify.port, fastify.child.pid) },
-      {
-        name: 'bare Fastify + the profile statement',
-        spec: {
-          port: floor.port,
-          next: () => ({ path: `/?uid=${members[Math.floor(Math.random() * members.length)].id}` }),
-          expect: { startsWith: '[' },
-          serverPid: floor.child.pid,
-        },
-      },
-      ...[...READS, UPLOAD].map((c) => ({
-        name: c.name,
-        spec: { ...c.spec(service.port, members), serverPid: service.child.pid },
-        target: c.kind === 'read' ? 0.5 : 0.25,
-      })),
     ];
+    for (const c of cases) {
+      const f = floors.get(c)!;
+      const spec = c.spec(service.port, members);
+      const floor: Run = {
+        name: `  floor of ${c.name.split(' (')[0]}`,
+        spec: {
+          port: f.port,
+          method: spec.method,
+          next: () => ({ path: `/?i=${Math.floor(Math.random() * RECORDED)}` }),
+          expect: spec.expect,
+          serverPid: f.child.pid,
+        },
+      };
+      runs.push(floor, { name: c.name, spec: { ...spec, serverPid: service.child.pid }, of: c, floor });
+    }
     for (const r of runs) await load({ ...r.spec, seconds: 1 });
     const figures = new Map<Run, Load[]>(runs.map((r) => [r, []]));
     for (let round = 0; round < ROUNDS; round++)
       for (const r of runs) figures.get(r)!.push(await load({ ...r.spec, seconds }));
 
-    const [node, fast] = runs.map((r) => figures.get(r)!);
+    const node = figures.get(runs[0])!;
+    const ofNode = (r: Run) => median(figures.get(r)!.map((l, i) => l.rps / node[i].rps));
     const rows = runs.map((r) => {
       const f = figures.get(r)!;
-      const ratio = median(f.map((l, i) => l.rps / node[i].rps));
-      const ofFastify = median(f.map((l, i) => l.rps / fast[i].rps));
+      const ratio = ofNode(r);
+      const ofFloor = r.floor ? median(f.map((l, i) => l.rps / figures.get(r.floor!)![i].rps)) : NaN;
       const p99 = median(f.map((l) => l.p99));
       const faults = f.reduce((n, l) => n + l.bad + l.errors, 0);
-      const ok = r.target === undefined || (ratio >= r.target && p99 < 20 && faults === 0);
+      let goal = '';
+      let result = '';
+      if (r.of) {
+        const floorRatio = ofNode(r.floor!);
+        const target = Math.min(GOALS[r.of.name], OF_FLOOR * floorRatio);
+        const ok = ofFloor >= OF_FLOOR && ratio >= target && p99 < 20 && faults === 0;
+        goal = `≥ ${OF_FLOOR}× floor, ≥ ${fmt(target)}× Node${target < GOALS[r.of.name] ? ` (floor ${fmt(floorRatio)})` : ''}, p99 < 20`;
+        result = ok ? 'met' : 'MISSED';
+      }
       return [
         r.name,
         fmt(median(f.map((l) => l.rps)), 0),
         fmt(median(f.map((l) => l.p50))),
         fmt(p99),
         fmt(ratio),
-        fmt(ofFastify),
+        fmt(ofFloor),
         fmt(median(f.map((l) => l.serverCpu))),
         `${pct(Math.max(...f.map((l) => l.generatorCpu)))} / ${pct(Math.max(...f.map((l) => l.generatorPeakCpu)))}`,
-        r.target === undefined ? '' : `≥ ${r.target}, p99 < 20`,
-        `${r.target === undefined ? '' : ok ? 'met' : 'MISSED'}${faults ? ` (${faults} bad or failed)` : ''}`,
+        goal,
+        `${result}${faults ? ` (${faults} bad or failed)` : ''}`,
       ];
     });
     console.log(
@@ -185,10 +226,10 @@ async function main() {
           'p50 ms',
           'p99 ms',
           '× Node',
-          '× Fastify',
+          '× its floor',
           'server cores',
           'busiest generator: mean / peak',
-          'target',
+          'goal',
           'result',
         ],
         rows,
@@ -200,13 +241,12 @@ async function main() {
     console.log(
       `\nServer cores: CPU of the server's processes over each run. Busiest generator: its share of one core over a run, and at its busiest half second (${pct(mean)} / ${pct(peak)} at most).`,
     );
+    console.log(`Load average at the end: ${loadAverage()}`);
     if (mean >= 0.9)
       console.log('A generator was near a full core: the load may cap the figures; raise BENCH_GENERATORS.');
   } finally {
     stopGenerators();
-    bare.child.kill('SIGTERM');
-    floor.child.kill('SIGTERM');
-    fastify.child.kill('SIGTERM');
+    for (const s of [bare, fastify, ...floors.values()]) s.child.kill('SIGTERM');
     service.child.kill('SIGTERM');
     await service.exited;
     fs.rmSync(dir, { recursive: true, force: true });
