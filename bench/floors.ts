@@ -75,6 +75,7 @@ export async function recordCase(
 export function floorServer(port: number, store: string, recordings: string, answer: 'rows' | 'yes') {
   return `const db = new (require('better-sqlite3'))(${JSON.stringify(store)});
   db.pragma('journal_mode = WAL'); db.pragma('synchronous = NORMAL'); db.pragma('foreign_keys = ON');
+  const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((t) => db.prepare(t));
   const cache = new Map();
   const prep = (sql) => { let s = cache.get(sql); if (!s) { s = db.prepare(sql); cache.set(sql, s); } return s; };
   const exec = (s) => { const st = prep(s.sql); return st.reader ? (s.one ? [st.get(...s.params)] : st.all(...s.params)) : (st.run(...s.params), []); };
@@ -85,8 +86,8 @@ export function floorServer(port: number, store: string, recordings: string, ans
     let rows = [];
     for (const s of rec.reads) rows = exec(s);
     if (rec.transaction.length) {
-      db.exec('BEGIN IMMEDIATE');
-      try { for (const s of rec.transaction) exec(s); db.exec('COMMIT'); } catch (e) { db.exec('ROLLBACK'); throw e; }
+      begin.run();
+      try { for (const s of rec.transaction) exec(s); commit.run(); } catch (e) { if (db.inTransaction) rollback.run(); throw e; }
     }
     ${
       answer === 'yes'

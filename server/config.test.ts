@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openAddress, startLines, zonedTime } from './config';
+import { openAddress, startLines, todayIn, zonedTime } from './config';
 
 describe('zonedTime', () => {
   it.each([
@@ -74,5 +74,28 @@ describe('the address to open', () => {
       'diary service: 4 processes on 0.0.0.0:8080',
       'open http://localhost:8080/ in a phone-sized window',
     ]);
+  });
+});
+
+describe("today's diary date", () => {
+  // asked in this order: each answer must hold whatever was asked just before it
+  const asked: [string, string, string][] = [
+    ['Asia/Shanghai', '2026-03-01T15:59:59.999Z', '2026-03-01'],
+    ['Asia/Shanghai', '2026-03-01T16:00:00.000Z', '2026-03-02'],
+    ['UTC', '2026-03-01T16:00:00.000Z', '2026-03-01'],
+    ['Asia/Shanghai', '2026-03-01T16:00:30.000Z', '2026-03-02'],
+    ['UTC', '2026-03-01T23:59:59.999Z', '2026-03-01'],
+    ['UTC', '2026-03-02T00:00:00.000Z', '2026-03-02'],
+    // a clock set back (a test's, or the system's after a correction)
+    ['UTC', '2026-02-28T23:59:00.000Z', '2026-02-28'],
+    ['America/New_York', '2026-03-08T04:59:59.000Z', '2026-03-07'],
+    ['America/New_York', '2026-03-08T05:00:00.000Z', '2026-03-08'],
+    ['Asia/Kathmandu', '2026-03-01T18:14:59.000Z', '2026-03-01'],
+    ['Asia/Kathmandu', '2026-03-01T18:15:00.000Z', '2026-03-02'],
+  ];
+
+  it('is the zone’s date at every instant, asked one after another', () => {
+    const got = asked.map(([zone, at]) => todayIn(zone, new Date(at)));
+    expect(got).toEqual(asked.map(([, , day]) => day));
   });
 });

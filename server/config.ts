@@ -120,8 +120,21 @@ export function trustedProxies(v: string | undefined): false | number | string[]
 // Making a formatter costs a hundred times more than using one: keep one per zone.
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
+// and using one still costs a request more than its statement: a day is the same all through a
+// minute (zones move their clocks by whole minutes), so the last one is kept with its minute
+const lastDays = new Map<string, { minute: number; day: string }>();
+
 /** Today's diary date in the service's time zone. */
 export function todayIn(timeZone: string, now: Date = new Date()): string {
+  const minute = Math.floor(now.getTime() / 60_000);
+  const last = lastDays.get(timeZone);
+  if (last !== undefined && last.minute === minute) return last.day;
+  const day = formatDay(timeZone, now);
+  lastDays.set(timeZone, { minute, day });
+  return day;
+}
+
+function formatDay(timeZone: string, now: Date): string {
   let f = dayFormats.get(timeZone);
   if (!f) {
     // en-CA formats as YYYY-MM-DD

@@ -38,6 +38,10 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
       `journal_size_limit = ${Math.floor((opts.checkpoints && opts.checkpoints.limitBytes) || WAL_LIMIT_BYTES)}`,
     );
   }
+  // prepared once: exec compiles its text again each time
+  const [begin, beginWrite, commit, rollback] = ['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((t) =>
+    raw.prepare(t),
+  );
   const cache = new Map<string, Database.Statement>();
   const prepare = (text: string) => {
     let st = cache.get(text);
@@ -77,7 +81,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   const endRead = () => {
     if (!reading) return;
     reading = false;
-    if (raw.inTransaction) raw.exec('COMMIT');
+    if (raw.inTransaction) commit.run();
   };
   const outside = async <R>(q: CompiledQuery<R>) => {
     while (held) await lock;
@@ -85,7 +89,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
       const st = prepare(q.sql);
       if (!(st.reader && st.readonly)) endRead();
       else if (!reading && !raw.inTransaction) {
-        raw.exec('BEGIN');
+        begin.run();
         reading = true;
         setImmediate(endRead);
       }
@@ -110,13 +114,13 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
           transaction: (inner) => inner(tx),
         };
         // a start refused as busy still gives the lock back, below
-        raw.exec('BEGIN IMMEDIATE');
+        beginWrite.run();
         try {
           const result = await fn(tx);
-          raw.exec('COMMIT');
+          commit.run();
           return result;
         } catch (e) {
-          if (raw.inTransaction) raw.exec('ROLLBACK');
+          if (raw.inTransaction) rollback.run();
           throw e;
         }
       } catch (e) {
