@@ -39,15 +39,34 @@ export function versionOf(files: ReadonlyMap<string, string | Uint8Array>, worke
   return h.digest('hex').slice(0, 16);
 }
 
-/** The worker as a classic script: types stripped, module syntax gone, list and version in front. */
-export function workerScript(source: string, list: readonly string[], version: string): string {
+/** Bigger than this, a file nobody has asked for yet is kept when first used, not in advance. */
+export const KEEP_ON_USE_BYTES = 128 * 1024;
+
+/**
+ * Files of the build kept the first time they are used rather than when the app is kept: the
+ * manifest's icons (the browser fetches those itself, the app never shows them) and files too
+ * big to download on a first visit in case a screen is opened (the charts' library).
+ */
+export function keptOnUse(files: ReadonlyMap<string, string | Uint8Array>): string[] {
+  return [...files.keys()]
+    .filter((name) => name.startsWith('icons/') || files.get(name)!.length > KEEP_ON_USE_BYTES)
+    .sort();
+}
+
+/** The worker as a classic script: types stripped, module syntax gone, lists and version in front. */
+export function workerScript(
+  source: string,
+  list: readonly string[],
+  version: string,
+  onUse: readonly string[] = [],
+): string {
   const js = ts.transpileModule(source, {
     compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext, removeComments: false },
   }).outputText;
   const body = js
     .replace(/^export \{\s*\};?\s*$/gm, '')
     .replace(/^export (?=const|function|async|let|class)/gm, '');
-  return `const PRECACHE = ${JSON.stringify(list)};\nconst VERSION = ${JSON.stringify(version)};\n${body}`;
+  return `const PRECACHE = ${JSON.stringify(list)};\nconst VERSION = ${JSON.stringify(version)};\nconst ON_USE = ${JSON.stringify(onUse)};\n${body}`;
 }
 
 export function serviceWorker(opts: { source: string }): Plugin {
@@ -72,7 +91,10 @@ export function serviceWorker(opts: { source: string }): Plugin {
       }
       const source = fs.readFileSync(opts.source, 'utf8');
       const list = [...files.keys()].sort();
-      fs.writeFileSync(path.join(outDir, WORKER_FILE), workerScript(source, list, versionOf(files, source)));
+      fs.writeFileSync(
+        path.join(outDir, WORKER_FILE),
+        workerScript(source, list, versionOf(files, source), keptOnUse(files)),
+      );
     },
   };
 }

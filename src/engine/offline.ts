@@ -7,12 +7,22 @@ export function registerServiceWorker(win: Window = window): void {
   const nav = win.navigator;
   if (!('serviceWorker' in nav)) return;
   const register = () => {
-    nav.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
-      // without a worker the app still runs, only not offline
-    });
+    nav.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`)
+      .then(() => nav.serviceWorker.ready)
+      .then((reg) => whenIdle(win, () => reg.active?.postMessage({ trimly: 'idle' })))
+      .catch(() => {
+        // without a worker the app still runs, only not offline
+      });
   };
   if (win.document.readyState === 'complete') register();
   else win.addEventListener('load', register, { once: true });
+}
+
+/** Runs `fn` once the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(win: Window, fn: () => void): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(fn, { timeout: 10_000 });
+  else win.setTimeout(fn, 2000);
 }
 
 /**

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { keeps, versionOf, workerScript } from '../../build/sw';
+import { KEEP_ON_USE_BYTES, keeps, keptOnUse, versionOf, workerScript } from '../../build/sw';
 
 const SOURCE = fs.readFileSync(path.join(import.meta.dirname, 'worker.ts'), 'utf8');
 const SCOPE = 'https://app.test/';
@@ -14,15 +14,41 @@ interface FakeEvent {
   waitUntil(p: Promise<unknown>): void;
 }
 
-/** The built worker run in a bare context with a cache store and a network of our own. */
-function boot(list: string[], version: string, stores = new Map<string, Map<string, string>>()) {
+/**
+ * The built worker run in a bare context with a cache store and a network of our own; `loaded`
+ * holds the files the browser's HTTP cache has (the page loaded them).
+ */
+function boot(
+  list: string[],
+  version: string,
+  stores = new Map<string, Map<string, string>>(),
+  loaded = new Set<string>(),
+  onUse: string[] = [],
+) {
   const listeners = new Map<string, Listener>();
   const fetched: string[] = [];
+  /** How each request that reached the network asked: its URL and cache mode. */
+  const asked: string[] = [];
   let online = true;
-  const net = async (req: { url: string } | string) => {
+  const net = async (req: { url: string; init?: RequestInit } | string) => {
     const url = typeof req === 'string' ? req : req.url;
-    fetched.push(url);
-    if (!online) throw new TypeError('offline');
+    const mode = typeof req === 'string' ? undefined : req.init?.cache;
+    if (mode === 'only-if-cached') {
+      if (!loaded.has(url.slice(SCOPE.length))) throw new TypeError('not in the HTTP cache');
+      return {
+        ok: true,
+        type: 'basic',
+        redirected: false,
+        body: `http:${url}`,
+        clone() {
+          return this;
+        },
+      };
+    } else {
+      fetched.push(url);
+      asked.push(`${url.slice(SCOPE.length)} ${mode ?? 'default'}`);
+      if (!online) throw new TypeError('offline');
+    }
     return {
       ok: true,
       type: 'basic',
@@ -60,12 +86,15 @@ function boot(list: string[], version: string, stores = new Map<string, Map<stri
     },
     fetch: net,
     Request: class {
-      constructor(public url: string) {}
+      constructor(
+        public url: string,
+        public init?: RequestInit,
+      ) {}
     },
     Response: { error: () => ({ body: 'error' }) },
     URL,
   });
-  vm.runInContext(workerScript(SOURCE, list, version), ctx);
+  vm.runInContext(workerScript(SOURCE, list, version, onUse), ctx);
 
   async function lifecycle(type: 'install' | 'activate') {
     const waits: Promise<unknown>[] = [];
@@ -98,7 +127,22 @@ function boot(list: string[], version: string, stores = new Map<string, Map<stri
     });
     await Promise.all(waits);
   }
-  return { lifecycle, get, message, fetched, stores, setOnline: (v: boolean) => void (online = v) };
+  /** Installed, active, and told that the page is idle: the whole build kept. */
+  async function settle() {
+    await lifecycle('install');
+    await lifecycle('activate');
+    await message({ trimly: 'idle' });
+  }
+  return {
+    lifecycle,
+    settle,
+    get,
+    message,
+    fetched,
+    asked,
+    stores,
+    setOnline: (v: boolean) => void (online = v),
+  };
 }
 
 const LIST = ['index.html', 'community/index.html', 'assets/app-1.js', 'img/a.svg'];
@@ -136,13 +180,13 @@ describe('the built worker', () => {
 
   it("answers kept files and pages from the phone, the plug-in's pages by its entry page, and offline too", async () => {
     const w = boot(LIST, 'v1');
-    await w.lifecycle('install');
-    await w.lifecycle('activate');
+    await w.settle();
     w.setOnline(false);
-    expect(await w.get('assets/app-1.js')).toBe(`kept:${SCOPE}assets/app-1.js`);
-    expect(await w.get('', 'navigate')).toBe(`kept:${SCOPE}index.html`);
-    expect(await w.get('plugin/trimly/login', 'navigate')).toBe(`kept:${SCOPE}community/index.html`);
-    expect(w.fetched).not.toContain(`${SCOPE}assets/app-1.js`);
+    const before = w.fetched.length;
+    expect(await w.get('assets/app-1.js')).toBe(`net:${SCOPE}assets/app-1.js`);
+    expect(await w.get('', 'navigate')).toBe(`net:${SCOPE}index.html`);
+    expect(await w.get('plugin/trimly/login', 'navigate')).toBe(`net:${SCOPE}community/index.html`);
+    expect(w.fetched.slice(before)).not.toContain(`${SCOPE}assets/app-1.js`);
     // a file the build does not have goes to the network
     await expect(w.get('favicon.ico')).rejects.toThrow('offline');
   });
@@ -150,35 +194,98 @@ describe('the built worker', () => {
   it('refreshes a kept page from the network after answering with the kept one', async () => {
     const w = boot(LIST, 'v1');
     await w.lifecycle('install');
-    expect(await w.get('?from=home', 'navigate')).toBe(`kept:${SCOPE}index.html`);
+    expect(await w.get('?from=home', 'navigate')).toBe(`net:${SCOPE}index.html`);
     expect(await w.get('', 'navigate')).toBe(`net:${SCOPE}?from=home`);
   });
 
   it('keeps the app again when asked after the cache was cleared, and ignores other messages', async () => {
     const w = boot(LIST, 'v1');
-    await w.lifecycle('install');
+    await w.settle();
     w.stores.clear();
     await w.message({ trimly: 'other' });
     expect(w.stores.size).toBe(0);
     await w.message({ trimly: 'refill' });
     w.setOnline(false);
-    expect(await w.get('', 'navigate')).toBe(`kept:${SCOPE}index.html`);
+    expect(await w.get('', 'navigate')).toBe(`net:${SCOPE}index.html`);
+    expect(await w.get('img/a.svg')).toBe(`net:${SCOPE}img/a.svg`);
   });
 
   it("a new version keeps the new build and drops the old one's cache", async () => {
     const stores = new Map<string, Map<string, string>>();
     const old = boot(['index.html', 'assets/app-1.js'], 'v1', stores);
-    await old.lifecycle('install');
-    await old.lifecycle('activate');
+    await old.settle();
     const next = boot(['index.html', 'assets/app-2.js'], 'v2', stores);
-    await next.lifecycle('install');
-    await next.lifecycle('activate');
+    await next.settle();
     expect([...stores.keys()]).toEqual(['trimly-v2']);
-    expect([...stores.get('trimly-v2')!.keys()]).toEqual([`${SCOPE}index.html`, `${SCOPE}assets/app-2.js`]);
+    expect([...stores.get('trimly-v2')!.keys()].sort()).toEqual([
+      `${SCOPE}assets/app-2.js`,
+      `${SCOPE}index.html`,
+    ]);
+  });
+});
+
+describe('what the worker downloads', () => {
+  const BUILD = ['index.html', 'community/index.html', 'assets/app-1.js', 'assets/chart-1.js', 'img/a.svg'];
+
+  it('installs with the pages and what the page already loaded, the rest once the page is idle', async () => {
+    const w = boot(BUILD, 'v1', undefined, new Set(['index.html', 'assets/app-1.js']));
+    await w.lifecycle('install');
+    await w.lifecycle('activate');
+    // the pages are asked again (a 304 when the browser's copy is current), the script not at all
+    expect(w.asked.sort()).toEqual(['community/index.html no-cache', 'index.html no-cache']);
+    expect(w.stores.get('trimly-v1')!.get(`${SCOPE}assets/app-1.js`)).toBe(`http:${SCOPE}assets/app-1.js`);
+    await w.message({ trimly: 'idle' });
+    expect(w.asked.sort()).toEqual([
+      'assets/chart-1.js default',
+      'community/index.html no-cache',
+      'img/a.svg no-cache',
+      'index.html no-cache',
+    ]);
+    expect([...w.stores.get('trimly-v1')!.keys()].sort()).toEqual(BUILD.map((f) => SCOPE + f).sort());
+  });
+
+  it('downloads no file twice: a later idle moment or visit asks for nothing', async () => {
+    const w = boot(BUILD, 'v1');
+    await w.settle();
+    expect(new Set(w.fetched).size).toBe(w.fetched.length);
+    const once = w.fetched.length;
+    await w.message({ trimly: 'idle' });
+    await w.message({ trimly: 'idle' });
+    expect(w.fetched.length).toBe(once);
+  });
+
+  it("never keeps a page from the HTTP cache unasked: an old build's page there is revalidated", async () => {
+    // the browser holds an index.html and a script of some build, and this build's script
+    const w = boot(BUILD, 'v2', undefined, new Set(['index.html', 'assets/app-1.js']));
+    await w.settle();
+    expect(w.stores.get('trimly-v2')!.get(`${SCOPE}index.html`)).toBe(`net:${SCOPE}index.html`);
+    expect(w.asked).toContain('index.html no-cache');
+    expect(w.asked).not.toContain('assets/app-1.js default');
+  });
+
+  it('keeps a file of the on-use list when it is first asked for, not before', async () => {
+    const w = boot(BUILD, 'v1', undefined, new Set(), ['assets/chart-1.js']);
+    await w.settle();
+    expect(w.asked).not.toContain('assets/chart-1.js default');
+    expect(await w.get('assets/chart-1.js')).toBe(`net:${SCOPE}assets/chart-1.js`);
+    w.setOnline(false);
+    expect(await w.get('assets/chart-1.js')).toBe(`net:${SCOPE}assets/chart-1.js`);
+    expect(w.asked.filter((a) => a.startsWith('assets/chart-1.js'))).toHaveLength(1);
   });
 });
 
 describe("the build's file list", () => {
+  it.each([
+    ['icons/icon-192.png', 9_000, true],
+    ['assets/echartsLine-1.js', KEEP_ON_USE_BYTES + 1, true],
+    ['assets/sqlite3-1.wasm', 900_000, true],
+    ['assets/app-1.js', KEEP_ON_USE_BYTES, false],
+    ['img/a.svg', 600, false],
+    ['index.html', 2_000, false],
+  ])('%s of %i bytes is kept on use: %s', (name, size, onUse) => {
+    expect(keptOnUse(new Map([[name, new Uint8Array(size)]]))).toEqual(onUse ? [name] : []);
+  });
+
   it('keeps everything but source maps and the worker itself', () => {
     expect(['assets/a.js', 'assets/a.js.map', 'sw.js', 'img/x.svg', 'assets/s.wasm'].filter(keeps)).toEqual([
       'assets/a.js',

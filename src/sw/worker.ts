@@ -3,6 +3,8 @@
 // The build puts the file list and its hash in front of this file (see build/sw.ts).
 declare const PRECACHE: string[];
 declare const VERSION: string;
+/** Files of the build kept when first used, not in advance (see build/sw.ts). */
+declare const ON_USE: string[];
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const PREFIX = 'trimly-';
@@ -16,25 +18,54 @@ const inScope = (u: URL) => u.origin === scope.origin && u.pathname.startsWith(s
 const relative = (u: URL) => u.pathname.slice(scope.pathname.length);
 const keyUrl = (rel: string) => new URL(rel, scope).href;
 
-async function keepApp(): Promise<void> {
+/** Vite names what it puts under assets/ by its content: a name found anywhere is that very file. */
+const hashed = (rel: string) => rel.startsWith('assets/');
+/** The pages, which name every other file of their build: kept at install. */
+const PAGES = ['index.html', 'community/index.html'];
+
+/**
+ * Keeps one file of the build, never downloading one the browser already holds: a content-named
+ * file the page has loaded comes from the HTTP cache; any other is asked with revalidation (a 304
+ * when the browser's copy is this build's), so that an old file is never kept under a new
+ * version. With `network` false only files at hand are kept.
+ */
+async function keepFile(cache: Cache, rel: string, network: boolean): Promise<void> {
+  const key = keyUrl(rel);
+  if (await cache.match(key)) return;
+  if (hashed(rel)) {
+    const held = await fetch(new Request(key, { cache: 'only-if-cached', mode: 'same-origin' })).catch(
+      () => null,
+    );
+    if (held?.ok) return cache.put(key, held);
+  }
+  if (!network) return;
+  const res = await fetch(new Request(key, { cache: hashed(rel) ? 'default' : 'no-cache' }));
+  if (!res.ok) throw new Error(`${rel}: ${res.status}`);
+  await cache.put(key, res);
+}
+
+/** The build's files into the cache: at install only the pages and what the page already loaded. */
+async function keepApp(all: boolean): Promise<void> {
   const cache = await caches.open(CACHE);
-  // past the browser's HTTP cache, so that a new build never keeps an old file
-  await cache.addAll(PRECACHE.map((rel) => new Request(keyUrl(rel), { cache: 'reload' })));
+  await Promise.all(
+    PRECACHE.map((rel) => keepFile(cache, rel, PAGES.includes(rel) || (all && !ON_USE.includes(rel)))),
+  );
 }
 
 sw.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
-      await keepApp();
+      await keepApp(false);
       await sw.skipWaiting();
     })(),
   );
 });
 
-// After the member cleared the cache, the app is fetched afresh so that it still opens offline.
+// The page says when it is idle: the rest of the build is kept then, without delaying its start.
+// After the member cleared the cache the app is kept again too, so that it still opens offline.
 sw.addEventListener('message', (e) => {
-  if ((e.data as { trimly?: string } | null)?.trimly === 'refill')
-    e.waitUntil(keepApp().catch(() => undefined));
+  const asked = (e.data as { trimly?: string } | null)?.trimly;
+  if (asked === 'idle' || asked === 'refill') e.waitUntil(keepApp(true).catch(() => undefined));
 });
 
 sw.addEventListener('activate', (e) => {
@@ -72,9 +103,15 @@ async function navigate(e: FetchEvent, page: string): Promise<Response> {
   return fresh.catch(async () => (await cache.match(key)) ?? Response.error());
 }
 
-async function keptOrNetwork(req: Request): Promise<Response> {
+async function keptOrNetwork(req: Request, rel: string): Promise<Response> {
   const kept = await caches.match(req, { cacheName: CACHE });
-  return kept ?? fetch(req);
+  if (kept) return kept;
+  const res = await fetch(req);
+  if (res.ok && ON_USE.includes(rel)) {
+    const cache = await caches.open(CACHE);
+    await cache.put(keyUrl(rel), res.clone());
+  }
+  return res;
 }
 
 sw.addEventListener('fetch', (e) => {
@@ -89,5 +126,5 @@ sw.addEventListener('fetch', (e) => {
     if (page) e.respondWith(navigate(e, page));
     return;
   }
-  e.respondWith(keptOrNetwork(req));
+  e.respondWith(keptOrNetwork(req, rel));
 });
