@@ -63,6 +63,9 @@ async function main() {
       config: { extends: 'lighthouse:default' },
     });
     await flow.navigate(base, { name: 'home dashboard' });
+    // the home screen's own work after its load (its worker, the app kept for offline) is over
+    // before the taps, so that the timespan holds what opening the list costs
+    await new Promise((r) => setTimeout(r, 3000));
 
     await flow.startTimespan({ name: 'food list, opened by taps' });
     const tab = await page.waitForSelector('.root-tabs ::-p-aria([name="食物"][role="button"])');
@@ -127,17 +130,16 @@ async function main() {
         ],
       ),
     );
+    // every audit of a category that did not pass (below 0.9, as Lighthouse's report marks them),
+    // those that weigh nothing in the score included
     const failing = (lhr: Lhr, c: string) =>
-      Object.entries(
+      (
         (lhr as unknown as { categories: Record<string, { auditRefs: { id: string; weight: number }[] }> })
-          .categories[c]?.auditRefs ?? {},
+          .categories[c]?.auditRefs ?? []
       )
-        .map(([, r]) => r)
-        .filter(
-          (r) => r.weight > 0 && (lhr.audits[r.id] as { score?: number | null } | undefined)?.score !== null,
-        )
-        .filter((r) => ((lhr.audits[r.id] as { score?: number } | undefined)?.score ?? 1) < 0.9)
-        .map((r) => r.id);
+        .map((r) => ({ ...r, score: (lhr.audits[r.id] as { score?: number | null } | undefined)?.score }))
+        .filter((r) => typeof r.score === 'number' && r.score < 0.9)
+        .map((r) => `${r.id} (${r.score!.toFixed(2)}${r.weight ? '' : ', weight 0'})`);
     console.log('\nfirst screen, JS and CSS by size:');
     console.log(
       table(
@@ -149,14 +151,24 @@ async function main() {
       '("sent" is what Lighthouse counted; it counts little of a worker\'s script. The service sends the brotli or gzip copies the build writes.)',
     );
     console.log(`\ntargets: every score ≥ 95, first screen < 150 KB of compressed JS and CSS`);
-    for (const [name, lhr] of [
-      ['home', home],
-      ['food list', snap],
-    ] as const) {
-      for (const c of ['performance', 'accessibility', 'best-practices']) {
+    // the food list's performance is its timespan's (the taps and what they ran); the rest its snapshot's
+    const steps: [string, string, Lhr][] = [
+      ...['performance', 'accessibility', 'best-practices'].map((c): [string, string, Lhr] => [
+        'home',
+        c,
+        home,
+      ]),
+      ['food list (opening it)', 'performance', span],
+      ['food list', 'accessibility', snap],
+      ['food list', 'best-practices', snap],
+    ];
+    for (const [name, c, lhr] of steps) {
+      {
         const f = failing(lhr, c);
-        if (f.length) console.log(`${name} ${c}: audits below 0.9: ${f.join(', ')}`);
-        for (const id of f) {
+        console.log(
+          `${name} ${c}: ${f.length ? `audits that did not pass: ${f.join(', ')}` : 'every audit passed'}`,
+        );
+        for (const id of f.map((x) => x.split(' ')[0])) {
           const items = (lhr.audits[id]?.details?.items ?? []) as {
             node?: { snippet?: string; explanation?: string };
             url?: string;
@@ -171,6 +183,22 @@ async function main() {
         }
       }
     }
+    const long = (span.audits['long-tasks']?.details?.items ?? []) as {
+      url?: string;
+      duration?: number;
+      startTime?: number;
+    }[];
+    console.log(
+      `\nfood list (opening it), long tasks: ${long.map((t) => `${fmt(t.duration ?? 0, 0)} ms at ${fmt(t.startTime ?? 0, 0)} (${t.url?.split('/').pop() || 'page'})`).join(', ') || 'none'}`,
+    );
+    const work = (span.audits['mainthread-work-breakdown']?.details?.items ?? []) as {
+      groupLabel?: string;
+      duration?: number;
+    }[];
+    if (work.length)
+      console.log(
+        `\nfood list (opening it), main-thread work: ${work.map((w) => `${w.groupLabel} ${fmt(w.duration ?? 0, 0)} ms`).join(', ')}`,
+      );
     if (process.env.LH_REPORT) fs.writeFileSync(process.env.LH_REPORT, await flow.generateReport());
   } finally {
     await app.close();
