@@ -164,6 +164,8 @@ test.describe('plug-in windows', () => {
     await tab(page, '社区').tap();
     const host = page.locator('section[data-win="community"] iframe');
     await expect(host).toBeVisible();
+    // the frame is shown before its page has committed: wait for its address
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/plugin/'))).toBe(true);
     const frame = page.frames().find((f) => f.url().includes('/plugin/'))!;
 
     // not from a frame the app hosts: ignored
