@@ -19,6 +19,8 @@ export interface Statement {
 export interface Recording {
   reads: Statement[];
   transaction: Statement[];
+  /** The request itself, which the floor is sent too (the same bytes to receive and parse). */
+  request?: { path: string; headers?: Record<string, string> };
 }
 
 /** A store whose every compiled statement is noted, in a transaction or outside one. */
@@ -61,7 +63,7 @@ export async function recordCase(
       current = { reads: [], transaction: [] };
       const res = await ask();
       if (res.statusCode !== 200) throw new Error(`${c.name}: ${res.statusCode} ${res.body.slice(0, 80)}`);
-      out.push(current);
+      out.push({ ...current, request: r });
     }
   } finally {
     await app.close();
@@ -71,7 +73,10 @@ export async function recordCase(
   return out;
 }
 
-/** The floor server's code: `GET|POST /?i=N` replays recording N and answers its rows (or "yes"). */
+/**
+ * The floor server's code: any request whose query ends in `&i=N` replays recording N and answers
+ * its rows (or "yes"); Fastify's own query parser reads the rest of the query.
+ */
 export function floorServer(port: number, store: string, recordings: string, answer: 'rows' | 'yes') {
   return `const db = new (require('better-sqlite3'))(${JSON.stringify(store)});
   db.pragma('journal_mode = WAL'); db.pragma('synchronous = NORMAL'); db.pragma('foreign_keys = ON');
@@ -80,7 +85,7 @@ export function floorServer(port: number, store: string, recordings: string, ans
   const prep = (sql) => { let s = cache.get(sql); if (!s) { s = db.prepare(sql); cache.set(sql, s); } return s; };
   const exec = (s) => { const st = prep(s.sql); return st.reader ? (s.one ? [st.get(...s.params)] : st.all(...s.params)) : (st.run(...s.params), []); };
   const recs = JSON.parse(require('fs').readFileSync(${JSON.stringify(recordings)}, 'utf8'));
-  const app = require('fastify')({ logger: false });
+  const app = require('fastify')({ logger: false, http: { maxHeaderSize: 1024 * 1024 } });
   const go = async (q, r) => {
     const rec = recs[Number(q.query.i)];
     let rows = [];
@@ -95,6 +100,6 @@ export function floorServer(port: number, store: string, recordings: string, ans
         : "r.type('application/json; charset=utf-8').send(JSON.stringify(rows));"
     }
   };
-  app.get('/', go); app.post('/', go);
+  app.get('/*', go); app.post('/*', go);
   app.listen({ port: ${port}, host: '127.0.0.1' }).then(() => console.log('up'));`;
 }

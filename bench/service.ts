@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../server/reliability/process';
-import { floorServer, recordCase } from './floors';
+import { floorServer, recordCase, type Recording } from './floors';
 import {
   dayBefore,
   dayDocument,
@@ -125,10 +125,16 @@ async function main() {
   const cases = [...READS, UPLOAD];
   // recorded on copies before anything runs on the store itself
   const recordings = new Map<Case, string>();
+  const requests = new Map<Case, Recording['request'][]>();
   for (const c of cases) {
     const f = path.join(dir, `${recordings.size}.json`);
-    fs.writeFileSync(f, JSON.stringify(await recordCase(file, c, members, RECORDED)));
+    const recorded = await recordCase(file, c, members, RECORDED);
+    fs.writeFileSync(f, JSON.stringify(recorded));
     recordings.set(c, f);
+    requests.set(
+      c,
+      recorded.map((r) => r.request),
+    );
   }
   const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC', WORKERS: workers });
   const bare = await startBare('node');
@@ -155,7 +161,7 @@ async function main() {
       `${ROUNDS} rounds of ${seconds} s per server, taking turns (bare Node, bare Fastify, then each request's floor and the request); medians of the rounds`,
     );
     console.log(
-      `A request's floor: bare Fastify replaying the statements the service ran for it (${RECORDED} recorded requests), the upload's in one transaction, on the same store\n`,
+      `A request's floor: bare Fastify sent the same request and replaying the statements the service ran for it (${RECORDED} recorded requests), the upload's in one transaction, on the same store\n`,
     );
     type Run = { name: string; spec: LoadSpec; of?: Case; floor?: Run };
     const bareGet = (port: number, pid?: number): LoadSpec => ({
@@ -176,7 +182,12 @@ async function main() {
         spec: {
           port: f.port,
           method: spec.method,
-          next: () => ({ path: `/?i=${Math.floor(Math.random() * RECORDED)}` }),
+          // the very request the service gets, its recording's number added
+          next: () => {
+            const i = Math.floor(Math.random() * RECORDED);
+            const r = requests.get(c)![i]!;
+            return { path: `${r.path}&i=${i}`, headers: r.headers };
+          },
           expect: spec.expect,
           serverPid: f.child.pid,
         },
