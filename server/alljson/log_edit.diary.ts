@@ -1,4 +1,4 @@
-import { dayDoc, dayVersion, deleteDayDoc, saveDayDoc } from '../repos/days';
+import { dayDocWithIds, dayVersion, deleteDayDoc, saveDayDoc } from '../repos/days';
 import { defineScript, op, type Ctx } from '../script';
 
 /** A day document is one JSON object; anything else is refused. */
@@ -18,6 +18,14 @@ function isDayDocument(text: string): boolean {
  */
 export const VERSION_HEADER = 'X-Day-Version';
 
+/**
+ * The identities and change stamps of the document's records, in document order ("id:stamp,…"),
+ * sent beside the document in the optional key `ids` and told back in this header of `list`. The
+ * document itself stays as it always was, for every reader that knows nothing of them.
+ */
+export const IDS_HEADER = 'X-Day-Ids';
+const IDS = /^[0-9a-z]{1,64}:\d{1,16}(?:,[0-9a-z]{1,64}:\d{1,16})*$/;
+
 async function answerChange(
   ctx: Ctx,
   memberId: number,
@@ -36,11 +44,12 @@ async function answerChange(
 export default defineScript('log_edit.php', {
   /** Keeps the day's document with its sums, replacing the one received before. */
   add: op({
-    keys: { idate: 'date', uid: 'id', isj: 'num', isc: 'num', istr: 'doc', ver: 'int?' },
+    keys: { idate: 'date', uid: 'id', isj: 'num', isc: 'num', istr: 'doc', ver: 'int?', ids: 'doc?' },
     member: 'uid',
     async handle(q, ctx) {
       if (!isDayDocument(q.istr)) return 'no';
       if (q.ver !== undefined && q.ver < 0) return 'no';
+      if (q.ids !== undefined && !IDS.test(q.ids)) return 'no';
       const v = await saveDayDoc(
         ctx.db,
         q.uid,
@@ -50,6 +59,7 @@ export default defineScript('log_edit.php', {
         q.isc,
         ctx.now().toISOString(),
         q.ver,
+        q.ids ?? null,
       );
       return answerChange(ctx, q.uid, q.idate, v);
     },
@@ -62,7 +72,9 @@ export default defineScript('log_edit.php', {
     async handle(q, ctx) {
       // read the version first: a change landing between the two reads then looks stale, never new
       ctx.header(VERSION_HEADER, String(await dayVersion(ctx.db, q.uid, q.idate)));
-      return (await dayDoc(ctx.db, q.uid, q.idate)) ?? 'false';
+      const day = await dayDocWithIds(ctx.db, q.uid, q.idate);
+      if (day?.ids) ctx.header(IDS_HEADER, day.ids);
+      return day?.doc ?? 'false';
     },
   }),
 

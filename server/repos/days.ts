@@ -27,24 +27,48 @@ export async function dayFigures(db: Db, memberId: number, idate: string): Promi
 
 const docText = prepared(
   (k, p: { member: number; idate: string }) =>
-    k.selectFrom('day_docs').select('doc').where('member_id', '=', p.member).where('idate', '=', p.idate),
+    k
+      .selectFrom('day_docs')
+      .select(['doc', 'ids'])
+      .where('member_id', '=', p.member)
+      .where('idate', '=', p.idate),
   'one',
 );
 
 /** The last day document received for a member and day, as received. */
 export async function dayDoc(db: Db, memberId: number, idate: string): Promise<string | null> {
-  const r = (await docText(db, { member: memberId, idate })).rows[0];
-  return r ? r.doc : null;
+  return (await dayDocWithIds(db, memberId, idate))?.doc ?? null;
+}
+
+/** The day's document and the record identities sent beside it (null when none were). */
+export async function dayDocWithIds(
+  db: Db,
+  memberId: number,
+  idate: string,
+): Promise<{ doc: string; ids: string | null } | null> {
+  return (await docText(db, { member: memberId, idate })).rows[0] ?? null;
 }
 
 const upsertDoc = prepared(
-  (k, p: { member: number; idate: string; doc: string; isj: number; isc: number; at: string }) =>
+  (
+    k,
+    p: { member: number; idate: string; doc: string; ids: string | null; isj: number; isc: number; at: string },
+  ) =>
     k
       .insertInto('day_docs')
-      .values({ member_id: p.member, idate: p.idate, doc: p.doc, isj: p.isj, isc: p.isc, updated_at: p.at })
+      .values({
+        member_id: p.member,
+        idate: p.idate,
+        doc: p.doc,
+        ids: p.ids,
+        isj: p.isj,
+        isc: p.isc,
+        updated_at: p.at,
+      })
       .onConflict((c) =>
         c.columns(['member_id', 'idate']).doUpdateSet((eb) => ({
           doc: eb.ref('excluded.doc'),
+          ids: eb.ref('excluded.ids'),
           isj: eb.ref('excluded.isj'),
           isc: eb.ref('excluded.isc'),
           updated_at: eb.ref('excluded.updated_at'),
@@ -120,11 +144,12 @@ export async function saveDayDoc(
   isc: number,
   at: string,
   base?: number,
+  ids: string | null = null,
 ): Promise<number | null> {
   return db.transaction(async (tx) => {
     const version = await bumpVersion(tx, memberId, idate, base);
     if (version === null) return null;
-    await upsertDoc(tx, { member: memberId, idate, doc, isj, isc, at });
+    await upsertDoc(tx, { member: memberId, idate, doc, ids, isj, isc, at });
     return version;
   });
 }

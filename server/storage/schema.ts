@@ -47,7 +47,15 @@ export interface Database {
     isj: number | null;
     isc: number | null;
   };
-  day_docs: { member_id: number; idate: string; doc: string; isj: number; isc: number; updated_at: string };
+  day_docs: {
+    member_id: number;
+    idate: string;
+    doc: string;
+    isj: number;
+    isc: number;
+    updated_at: string;
+    ids: string | null;
+  };
   day_versions: { member_id: number; idate: string; version: number };
   foods: {
     id: Generated<number>;

@@ -15,6 +15,10 @@ export interface LogRow {
   y_units: string;
   x: number | string;
   y: number | string;
+  /** The record's own identity, made when it was made; null on rows stored before there were any. */
+  recid?: string | null;
+  /** Moves on with every edit of the record: of two edits, the later wins. */
+  stamp?: number | string | null;
 }
 
 /** The records of codes 1 to 5, by code. */
@@ -232,60 +236,156 @@ export function documentOf(groups: DayGroups): string {
   return `{${parts.join(',')}}`;
 }
 
-/** The day document of rows in day-query order, and its sums as plain decimal text. */
-export function buildDayDocument(rows: readonly LogRow[]): { doc: string; isj: string; isc: string } {
+/**
+ * The day document of rows in day-query order, its sums as plain decimal text, and the records'
+ * identities in document order (`ids`, sent beside the document).
+ */
+export function buildDayDocument(rows: readonly LogRow[]): {
+  doc: string;
+  isj: string;
+  isc: string;
+  ids: string;
+} {
   const { isj, isc } = daySums(rows);
-  return { doc: documentOf(groupRows(rows)), isj: plainDecimal(isj), isc: plainDecimal(isc) };
+  const groups = groupRows(rows);
+  const inOrder = KINDS.flatMap((k) => groups[k]);
+  return {
+    doc: documentOf(groups),
+    isj: plainDecimal(isj),
+    isc: plainDecimal(isc),
+    ids: idsText(inOrder.map((r) => ({ rec: String(r.recid ?? ''), stamp: Number(r.stamp ?? 0) }))),
+  };
 }
 
 type Entry = Pick<DocumentEntry, 'logtype' | 'savetype' | 'id' | 'name' | 'x_units' | 'y_units' | 'x' | 'y'>;
 
-// Two records are the same record when every field the document carries is the same.
+/** A record's identity and change stamp. */
+export interface Identity {
+  rec: string;
+  stamp: number;
+}
+
+/** A document entry together with its identity. */
+export type Rec = Entry & Identity;
+
+/** Identities as they travel beside a document: "id:stamp" in document order, comma-separated. */
+export function idsText(ids: readonly Identity[]): string {
+  return ids.map((i) => `${i.rec}:${plainDecimal(i.stamp)}`).join(',');
+}
+
+const ID_ITEM = /^([0-9a-z]{1,64}):(\d{1,16})$/;
+
+/** The identities told beside a document of `count` records; null when none or not that many. */
+export function readIds(text: string | null | undefined, count: number): Identity[] | null {
+  if (!text) return null;
+  const out: Identity[] = [];
+  for (const part of text.split(',')) {
+    const m = ID_ITEM.exec(part.trim());
+    if (!m) return null;
+    out.push({ rec: m[1], stamp: Number(m[2]) });
+  }
+  return out.length === count ? out : null;
+}
+
+// Two records hold the same content when every field the document carries is the same.
 const recordKey = (e: Entry | LogRow) =>
   JSON.stringify([e.logtype, e.savetype, e.id, e.name, e.x_units, e.y_units, e.x, e.y].map(text));
 
-function counts(list: readonly (Entry | LogRow)[]): Map<string, number> {
-  const m = new Map<string, number>();
-  for (const e of list) m.set(recordKey(e), (m.get(recordKey(e)) ?? 0) + 1);
-  return m;
+// 32-bit FNV-1a over UTF-16 units, from a seed: four of them make a 128-bit id.
+function fnv(s: string, seed: number): string {
+  let h = seed >>> 0;
+  for (let i = 0; i < s.length; i++) {
+    h ^= s.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
 }
 
 /**
- * What the phone must change so that its day holds both its own records and the service's.
- * Records are told apart by their fields, copies of one counted. With `base` (the service's
- * document this phone last agreed with), each side's changes since then are kept: a record added
- * on either side stays, one removed on either side goes, an edit is the old record removed and
- * the new one added. Without a base nothing can be told removed, so the day is the union: every
- * record either side holds, as many copies as the side with more.
+ * Identities for records stored before records had any (an old day's document, a phone's old
+ * rows): derived from each record's fields and how many identical records precede it, so that
+ * every phone and every reading of one document gives the same ids, and two identical records two.
+ * Their stamp is 0: any edit made since is later.
+ */
+export function derivedIds(entries: readonly (Entry | LogRow)[]): Identity[] {
+  const seen = new Map<string, number>();
+  return entries.map((e) => {
+    const k = recordKey(e);
+    const n = seen.get(k) ?? 0;
+    seen.set(k, n + 1);
+    const s = `${k}#${n}`;
+    return {
+      rec: [0x811c9dc5, 0x01234567, 0x89abcdef, 0x5bd1e995].map((seed) => fnv(s, seed)).join(''),
+      stamp: 0,
+    };
+  });
+}
+
+/** A document's entries with their identities: the ones told beside it, or derived ones. */
+export function withIds(entries: readonly Entry[], ids: string | null | undefined): Rec[] {
+  const told = readIds(ids, entries.length) ?? derivedIds(entries);
+  return entries.map((e, i) => ({ ...e, ...told[i] }));
+}
+
+const stampOf = (r: { stamp?: number | string | null }) => {
+  const n = Number(r.stamp ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+// content and stamp: a record unchanged since the base holds both as the base did
+const stateKey = (e: Entry | LogRow, stamp: number) => `${recordKey(e)}@${stamp}`;
+
+/**
+ * What the phone must change so that its day holds both its own records and the service's,
+ * record by record identity. With `base` (the service's day this phone last agreed with), a
+ * record added on either side stays, one removed on either side since the base goes, and an edit
+ * on one side wins over a record the other left as it was. Without a base nothing can be told
+ * removed: every record either side holds stays. The same id twice is one record; of two edits
+ * of one record the later stamp wins (equal stamps: the greater content, so that every phone
+ * picks the same). Local rows must carry their identities (`recid`, `stamp`).
  */
 export function mergeDay<R extends LogRow>(
-  base: readonly Entry[] | null,
+  base: readonly Rec[] | null,
   local: readonly R[],
-  remote: readonly Entry[],
-): { remove: R[]; add: Entry[] } {
-  const b = base ? counts(base) : null;
-  const l = counts(local);
-  const r = counts(remote);
-  const want = (k: string) => {
-    const lk = l.get(k) ?? 0;
-    const rk = r.get(k) ?? 0;
-    return b ? Math.max(0, lk + rk - (b.get(k) ?? 0)) : Math.max(lk, rk);
-  };
+  remote: readonly Rec[],
+): { remove: R[]; add: Rec[]; update: { row: R; to: Rec }[] } {
+  const b = new Map<string, Rec>();
+  for (const e of base ?? []) if (!b.has(e.rec)) b.set(e.rec, e);
+  const r = new Map<string, Rec>();
+  for (const e of remote) if (!r.has(e.rec)) r.set(e.rec, e);
   const remove: R[] = [];
-  const kept = new Map<string, number>();
+  const update: { row: R; to: Rec }[] = [];
+  const here = new Set<string>();
   for (const row of local) {
-    const k = recordKey(row);
-    const n = (kept.get(k) ?? 0) + 1;
-    kept.set(k, n);
-    if (n > want(k)) remove.push(row);
+    const id = String(row.recid ?? '');
+    if (here.has(id)) {
+      remove.push(row);
+      continue;
+    }
+    here.add(id);
+    const theirs = r.get(id);
+    const was = b.get(id);
+    if (!theirs) {
+      // gone there since the base: removed on the other phone
+      if (base && was) remove.push(row);
+      continue;
+    }
+    const mine = stateKey(row, stampOf(row));
+    const other = stateKey(theirs, theirs.stamp);
+    if (mine === other) continue;
+    const old = was ? stateKey(was, was.stamp) : null;
+    let takeTheirs: boolean;
+    if (old === mine) takeTheirs = true;
+    else if (old === other) takeTheirs = false;
+    else if (theirs.stamp !== stampOf(row)) takeTheirs = theirs.stamp > stampOf(row);
+    else takeTheirs = other > mine;
+    if (takeTheirs) update.push({ row, to: theirs });
   }
-  const add: Entry[] = [];
-  const added = new Map<string, number>();
-  for (const e of remote) {
-    const k = recordKey(e);
-    const n = (added.get(k) ?? 0) + 1;
-    added.set(k, n);
-    if (n <= want(k) - (l.get(k) ?? 0)) add.push(e);
+  const add: Rec[] = [];
+  for (const e of r.values()) {
+    if (here.has(e.rec)) continue;
+    // removed here since the base
+    if (base && b.has(e.rec)) continue;
+    add.push(e);
   }
-  return { remove, add };
+  return { remove, add, update };
 }

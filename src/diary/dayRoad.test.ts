@@ -276,7 +276,7 @@ describe('a day emptied on the phone while the service could not be told', () =>
     const l = createLogList(w.t.engine);
     await l.load();
     w.net.up = false;
-    await l.isdel(12);
+    await l.isdel(l.state.rows.find((r) => r.id === '12')!.rec);
     expect(w.t.messages.at(-1)).toEqual({
       kind: 'alert',
       title: '提示',
@@ -392,7 +392,7 @@ describe('one day on two phones', () => {
     await w.c.save(EGG);
     const l = createLogList(w.a.t.engine);
     await l.load();
-    l.myedit({ id: '12', name: '米饭', x: 200, y: 232 });
+    l.myedit(l.state.rows.find((r) => r.name === '米饭')!);
     l.state.editX = '100';
     l.change_heat();
     await l.save_edit();

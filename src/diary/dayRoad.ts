@@ -6,7 +6,7 @@
 import type { Engine, PlainAnswer } from '@/engine/types';
 import { isNumberText } from '@/formulas';
 import { serviceUrl, WORDS, type QueryValue } from '@/service/client';
-import { buildDayDocument, mergeDay, readDayDocument } from './dayDocument';
+import { buildDayDocument, mergeDay, readDayDocument, withIds, type LogRow, type Rec } from './dayDocument';
 import {
   applyMerge,
   dayRows,
@@ -26,6 +26,8 @@ export type Sender = Pick<Engine, 'sql' | 'msg' | 'http' | 'store' | 'config'>;
 export const SYNC_NOTICE = '正在同步到服务器端保存数据...';
 /** The header of the service's answers that tells the day's version. */
 export const VERSION_HEADER = 'x-day-version';
+/** The header of `list` that tells the records' identities beside the document. */
+export const IDS_HEADER = 'x-day-ids';
 // A day that keeps moving on between the fetch and the upload is left for a later round.
 const MAX_ROUNDS = 3;
 const RESULT_MS = 3000;
@@ -42,9 +44,32 @@ const versionOf = (a: PlainAnswer): number | null => {
 
 const EMPTY_DOC = '{}';
 
+/** Whose send it is: the member and the token he signed in with when the send was made. */
+interface Owner {
+  id: number;
+  token: string | null;
+}
+
+const stillSignedIn = (engine: Sender, o: Owner) =>
+  memberId(engine.store.get('uid')) === o.id && engine.store.get('token') === o.token;
+
+// A member who signed out, or another who signed in, since the send was made: nothing more of it
+// goes, and the day stays owed to its member.
+const MEMBER_GONE: PlainAnswer = { status: 0, text: '' };
+
 // A 401 is the engine's to tell (it signs the member out); the road only needs to know that the
-// day is still owed, to send it after the member signs in again.
-const post = (engine: Sender, url: string) => engine.http.post(url, { deliverUnauthorized: true });
+// day is still owed, to send it after the member signs in again. Every request carries the
+// send's own token, never the next member's.
+const post = (engine: Sender, url: string, o: Owner) =>
+  stillSignedIn(engine, o)
+    ? engine.http.post(url, { deliverUnauthorized: true, token: o.token })
+    : Promise.resolve(MEMBER_GONE);
+
+const idsOf = (a: PlainAnswer) => a.headers?.[IDS_HEADER] ?? null;
+const asRow = (e: Rec, uid: number, day: string): LogRow => {
+  const { rec, ...rest } = e;
+  return { ...rest, uid, logdate: day, recid: rec, stamp: e.stamp };
+};
 
 function dayUrl(engine: Sender, pairs: [string, QueryValue][]) {
   return serviceUrl(engine, 'log_edit.php', pairs);
@@ -61,10 +86,11 @@ function documentOf(a: PlainAnswer): string {
  */
 async function fetchAndMerge(
   engine: Sender,
-  uid: number,
+  owner: Owner,
   day: string,
-  base: string | null,
+  base: SeenDay | null,
 ): Promise<{ ok: true; seen: SeenDay } | { ok: false; answer: PlainAnswer }> {
+  const uid = owner.id;
   const a = await post(
     engine,
     dayUrl(engine, [
@@ -72,34 +98,39 @@ async function fetchAndMerge(
       ['idate', day],
       ['uid', uid],
     ]),
+    owner,
   );
   // a refusal of the fetch is a refusal of the day's request as much as one of the upload
   if (a.status !== 200 || a.text === WORDS.no) return { ok: false, answer: a };
   const doc = documentOf(a);
-  const remote = readDayDocument(doc);
+  const entries = readDayDocument(doc);
   // An answer that is no document is no state of the day to agree with: the service is not
   // itself, and the day stays owed as when it cannot be reached.
-  if (remote === null) return { ok: false, answer: { status: 0, text: '' } };
+  if (entries === null) return { ok: false, answer: { status: 0, text: '' } };
+  const remote = withIds(entries, idsOf(a));
   const local = await dayRows(engine, uid, day);
-  const baseEntries = base === null ? null : readDayDocument(base);
+  const baseEntries = base === null ? null : withIds(readDayDocument(base.doc) ?? [], base.ids);
   const change = mergeDay(baseEntries, local, remote);
-  const seen = { version: versionOf(a), doc };
+  const seen = { version: versionOf(a), doc, ids: idsOf(a) };
   await applyMerge(engine, uid, day, {
     remove: change.remove,
-    add: change.add.map((e) => ({ ...e, uid, logdate: day })),
+    add: change.add.map((e) => asRow(e, uid, day)),
+    update: change.update.map((u) => ({ row: u.row, to: asRow(u.to, uid, day) })),
     seen,
   });
   return { ok: true, seen };
 }
 
 /** One send of the day, with as many fetches and merges as the service's answers ask for. */
-async function deliver(engine: Sender, uid: number, day: string): Promise<PlainAnswer> {
+async function deliver(engine: Sender, owner: Owner, day: string): Promise<PlainAnswer> {
+  const uid = owner.id;
+  if (!stillSignedIn(engine, owner)) return MEMBER_GONE;
   let seen = await seenDay(engine, uid, day);
-  let base: string | null = seen?.doc ?? null;
+  let base: SeenDay | null = seen;
   let last: PlainAnswer = { status: 0, text: '' };
   for (let round = 0; round < MAX_ROUNDS; round++) {
     if (!seen) {
-      const m = await fetchAndMerge(engine, uid, day, base);
+      const m = await fetchAndMerge(engine, owner, day, base);
       if (!m.ok) return m.answer;
       seen = m.seen;
     }
@@ -107,10 +138,12 @@ async function deliver(engine: Sender, uid: number, day: string): Promise<PlainA
     // From the rows to the request nothing waits, so no change of the day can slip in between.
     const ver: [string, QueryValue][] = seen.version === null ? [] : [['ver', seen.version]];
     let sent: string;
+    let ids: string | null = null;
     let url: string;
     if (rows.length) {
       const d = buildDayDocument(rows);
       sent = d.doc;
+      ids = d.ids || null;
       url = dayUrl(engine, [
         ['post', 'add'],
         ['idate', day],
@@ -119,16 +152,17 @@ async function deliver(engine: Sender, uid: number, day: string): Promise<PlainA
         ['isc', d.isc],
         ['istr', d.doc],
         ...ver,
+        ...(ids ? ([['ids', ids]] as [string, QueryValue][]) : []),
       ]);
     } else {
       // the day was emptied here: the service must not keep, nor hand back, what was deleted
       sent = EMPTY_DOC;
       url = dayUrl(engine, [['post', 'del'], ['idate', day], ['uid', uid], ...ver]);
     }
-    last = await post(engine, url);
+    last = await post(engine, url, owner);
     if (last.status === 409) {
       // another phone changed the day since: merge its change from what both started from
-      base = seen.doc;
+      base = seen;
       seen = null;
       continue;
     }
@@ -136,7 +170,7 @@ async function deliver(engine: Sender, uid: number, day: string): Promise<PlainA
       const version = versionOf(last);
       // without a version the next send starts from a fresh fetch rather than from a guess
       if (version === null) await forgetSeenDay(engine, uid, day);
-      else await setSeenDay(engine, uid, day, { version, doc: sent });
+      else await setSeenDay(engine, uid, day, { version, doc: sent, ids });
     }
     return last;
   }
@@ -173,6 +207,8 @@ const settles = (a: PlainAnswer) => a.status === 200;
 export function sendDay(engine: Sender, uid: string | number, day: string): Promise<PlainAnswer> {
   const id = memberId(uid);
   if (id === null) return Promise.resolve({ status: 200, text: WORDS.no });
+  // the send is made for the member signed in now, with his token, whoever is signed in later
+  const owner: Owner = { id, token: engine.store.get('token') };
   const line = lineOf(engine.http);
   const key = `${id}|${day}`;
   line.queued.set(key, (line.queued.get(key) ?? 0) + 1);
@@ -181,7 +217,7 @@ export function sendDay(engine: Sender, uid: string | number, day: string): Prom
     await marked;
     let a: PlainAnswer;
     try {
-      a = await deliver(engine, id, day);
+      a = await deliver(engine, owner, day);
     } catch {
       // the phone's database failed: the day stays owed
       a = { status: 0, text: '' };
@@ -203,7 +239,9 @@ export function sendDay(engine: Sender, uid: string | number, day: string): Prom
 export async function noteFetched(engine: Sender, uid: string | number, day: string, a: PlainAnswer) {
   const id = memberId(uid);
   if (id === null || a.status !== 200) return;
-  await setSeenDay(engine, id, day, { version: versionOf(a), doc: documentOf(a) }).catch(() => undefined);
+  await setSeenDay(engine, id, day, { version: versionOf(a), doc: documentOf(a), ids: idsOf(a) }).catch(
+    () => undefined,
+  );
 }
 
 /** The member's marked days, oldest first. */

@@ -35,7 +35,7 @@ describe('buildDayDocument', () => {
   });
 
   it('a day without records is {} with sums 0', () => {
-    expect(buildDayDocument([])).toEqual({ doc: '{}', isj: '0', isc: '0' });
+    expect(buildDayDocument([])).toEqual({ doc: '{}', isj: '0', isc: '0', ids: '' });
   });
 
   it('writes the same item of one meal twice, in row order, under one name', () => {
@@ -120,7 +120,7 @@ describe('day upload', () => {
       ctx,
     );
     const second = new URL(uploads(t)[1].url);
-    expect([...second.searchParams.keys()]).toEqual(['post', 'idate', 'uid', 'isj', 'isc', 'istr']);
+    expect([...second.searchParams.keys()]).toEqual(['post', 'idate', 'uid', 'isj', 'isc', 'istr', 'ids']);
     expect(second.searchParams.get('isj')).toBe('352');
     expect(second.searchParams.get('isc')).toBe('0');
     const doc = readDayDocument(second.searchParams.get('istr')!)!;

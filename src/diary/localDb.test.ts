@@ -107,6 +107,8 @@ describe('table creation', () => {
         'y_units text',
         'x int',
         'y int',
+        'recid text',
+        'stamp int',
       ].map((c) => `${c} 0`),
     );
     expect(await cols('favinfo')).toEqual(['savetype text 0', 'str text 0', 'pagenum int 0']);
@@ -138,30 +140,41 @@ describe('table creation', () => {
 });
 
 describe('records', () => {
-  it('the same food twice gives two rows, and one edit changes both', async () => {
+  it('the same food twice gives two records of their own, and an edit changes one, its stamp moved on', async () => {
     const { t } = await engineWithLog();
     await started(t);
     await saveLogYes(t.engine, rice);
     await saveLogYes(t.engine, { ...rice, x: 50, y: 58 });
-    expect((await dayQuery(t.engine, 7, DAY)).map((r) => [r.savetype, r.x])).toEqual([
+    const rows = await dayQuery(t.engine, 7, DAY);
+    expect(rows.map((r) => [r.savetype, r.x])).toEqual([
       ['food12', 100],
       ['food12', 50],
     ]);
-    expect(await saveEdit(t.engine, { id: 12, uid: '7', logdate: DAY, x: 200, y: 232 })).toBe(2);
-    expect((await dayQuery(t.engine, '7', DAY)).map((r) => [r.x, r.y])).toEqual([
-      [200, 232],
-      [200, 232],
+    expect(rows.every((r) => /^[0-9a-f]{32}$/.test(String(r.recid)))).toBe(true);
+    expect(rows[0].recid).not.toBe(rows[1].recid);
+    const second = String(rows[1].recid);
+    expect(await saveEdit(t.engine, { recid: second, uid: '7', logdate: DAY, x: 200, y: 232 })).toBe(1);
+    const after = await dayQuery(t.engine, '7', DAY);
+    expect(after.map((r) => [r.recid, r.x, r.y])).toEqual([
+      [rows[0].recid, 100, 116],
+      [second, 200, 232],
     ]);
+    expect(Number(after[1].stamp)).toBeGreaterThan(Number(rows[1].stamp));
+    // a record that is gone changes nothing, and says so
+    expect(await saveEdit(t.engine, { recid: 'ffff', uid: '7', logdate: DAY, x: 1, y: 1 })).toBe(0);
   });
 
-  it('a food and an exercise with the same item id are deleted together; other days stay', async () => {
+  it('a record is deleted by its identity alone; other days stay', async () => {
     const { t } = await engineWithLog();
     await started(t);
     await saveLogYes(t.engine, run);
     await saveLogYes(t.engine, rice);
     await saveLogYes(t.engine, { ...rice, id: 13, savetype: 'food13' });
     await saveLogYes(t.engine, { ...rice, logdate: '2024-06-14' });
-    expect(await itemDelete(t.engine, 12, 7, DAY)).toBe(2);
+    const rows = await dayQuery(t.engine, 7, DAY);
+    for (const r of rows.filter((r) => Number(r.id) === 12))
+      expect(await itemDelete(t.engine, String(r.recid), 7, DAY)).toBe(1);
+    expect(await itemDelete(t.engine, String(rows[0].recid), 7, DAY)).toBe(0);
     expect((await dayQuery(t.engine, 7, DAY)).map((r) => r.savetype)).toEqual(['food13']);
     expect(await dayDelete(t.engine, 7, DAY)).toBe(1);
     expect(await dayQuery(t.engine, 7, DAY)).toEqual([]);

@@ -5,7 +5,7 @@
 // together); the engine carries them out in the order issued.
 import type { Engine, SqlDatabase, SqlStatement, SqlValue } from '@/engine/types';
 import { isNumberText } from '@/formulas';
-import type { LogRow } from './dayDocument';
+import { derivedIds, groupRows, KINDS, type LogRow } from './dayDocument';
 
 export type { LogRow } from './dayDocument';
 
@@ -24,16 +24,24 @@ export const MSG_NO_STORAGE = {
 
 export const SQL = {
   createLog:
-    'CREATE TABLE IF NOT EXISTS loginfo (uid int, logtype int, savetype text, logdate date, id int, name text, x_units text, y_units text, x int, y int)',
+    'CREATE TABLE IF NOT EXISTS loginfo (uid int, logtype int, savetype text, logdate date, id int, name text, x_units text, y_units text, x int, y int, recid text, stamp int)',
   createFav: 'CREATE TABLE IF NOT EXISTS favinfo (savetype text, str text, pagenum int)',
   insertLog:
     'INSERT INTO loginfo (uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  insertRecord:
+    'INSERT INTO loginfo (uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y, recid, stamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   // rowid keeps rows of one kind in the order they were added
   dayQuery:
-    'SELECT uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y FROM loginfo WHERE uid = ? AND logdate = ? ORDER BY logtype, rowid',
-  saveEdit: 'UPDATE loginfo SET x = ?, y = ? WHERE id = ? AND uid = ? AND logdate = ?',
-  itemDelete: 'DELETE FROM loginfo WHERE id = ? AND uid = ? AND logdate = ?',
+    'SELECT uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y, recid, stamp FROM loginfo WHERE uid = ? AND logdate = ? ORDER BY logtype, rowid',
+  // an edit keeps the record's identity and moves its stamp on
+  saveEdit:
+    'UPDATE loginfo SET x = ?, y = ?, stamp = MAX(COALESCE(stamp, 0) + 1, ?) WHERE recid = ? AND uid = ? AND logdate = ?',
+  itemDelete: 'DELETE FROM loginfo WHERE recid = ? AND uid = ? AND logdate = ?',
   dayDelete: 'DELETE FROM loginfo WHERE uid = ? AND logdate = ?',
+  memberDelete: 'DELETE FROM loginfo WHERE uid = ?',
+  unnamed:
+    'SELECT rowid AS rid, uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y FROM loginfo WHERE uid = ? AND logdate = ? AND recid IS NULL ORDER BY logtype, rowid',
+  name: 'UPDATE loginfo SET recid = ?, stamp = 0 WHERE rowid = ? AND recid IS NULL',
   cacheQuery: 'SELECT savetype, str, pagenum FROM favinfo WHERE savetype = ? AND pagenum = ?',
   insertFav: 'INSERT INTO favinfo (savetype, str, pagenum) VALUES (?, ?, ?)',
 } as const;
@@ -47,7 +55,10 @@ export function openLocalDb(engine: Pick<Engine, 'sql' | 'msg'>): Promise<SqlDat
   const known = opened.get(engine.sql);
   if (known) return known;
   const p = engine.sql.openDatabase(DB_NAME, DB_VERSION, DB_DESCRIPTION, DB_SIZE).then(
-    (db) => db,
+    async (db) => {
+      await upgrade(db).catch(() => undefined);
+      return db;
+    },
     () => {
       opened.delete(engine.sql);
       void engine.msg.alert(MSG_NO_STORAGE.title, MSG_NO_STORAGE.text, MSG_NO_STORAGE.button);
@@ -56,6 +67,30 @@ export function openLocalDb(engine: Pick<Engine, 'sql' | 'msg'>): Promise<SqlDat
   );
   opened.set(engine.sql, p);
   return p;
+}
+
+// Tables made before records had identities get their columns; rows stored before keep NULL
+// until their day is first read (`nameDay`).
+const ADDED: [table: string, column: string, type: string][] = [
+  ['loginfo', 'recid', 'text'],
+  ['loginfo', 'stamp', 'int'],
+  ['dayseen', 'ids', 'text'],
+];
+
+async function upgrade(db: SqlDatabase): Promise<void> {
+  for (const [table, column, type] of ADDED) {
+    const cols = (await db.execute(`PRAGMA table_info(${table})`)).rows.map((r) => String(r.name));
+    // a table not made yet is made with the column
+    if (cols.length && !cols.includes(column))
+      await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
+/** A new record's identity: 128 random bits as hex. */
+export function newRecordId(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
 async function run(engine: Pick<Engine, 'sql' | 'msg'>, sql: string, params: SqlValue[] = []) {
@@ -98,11 +133,15 @@ function isNumeric(v: unknown): boolean {
   return typeof v === 'string' && isNumberText(v);
 }
 
-/** The row's values in column order, or the reason it cannot be stored. */
+/**
+ * The row's values in column order, or the reason it cannot be stored. A row without an identity
+ * is a new record: it gets one, stamped now.
+ */
 function rowParams(row: LogRow): { ok: true; params: SqlValue[] } | { ok: false; reason: string } {
   for (const c of NUMERIC_COLUMNS) {
     if (!isNumeric(row[c])) return { ok: false, reason: `${c}不是数字` };
   }
+  const stamp = Number(row.stamp);
   return {
     ok: true,
     params: [
@@ -116,6 +155,8 @@ function rowParams(row: LogRow): { ok: true; params: SqlValue[] } | { ok: false;
       String(row.y_units),
       Number(row.x),
       Number(row.y),
+      row.recid ? String(row.recid) : newRecordId(),
+      row.recid && Number.isFinite(stamp) ? stamp : Date.now(),
     ],
   };
 }
@@ -127,7 +168,7 @@ async function insertRow(
   const p = rowParams(row);
   if (!p.ok) return p;
   try {
-    await run(engine, SQL.insertLog, p.params);
+    await run(engine, SQL.insertRecord, p.params);
     return { ok: true };
   } catch (e) {
     return { ok: false, reason: errorText(e) };
@@ -155,27 +196,47 @@ export async function dayQuery(
   uid: number | string,
   date: string,
 ): Promise<LogRow[]> {
+  await nameDay(engine, uid, date);
   const r = await run(engine, SQL.dayQuery, [uid, date]);
   return r.rows as unknown as LogRow[];
 }
 
-/** `save_edit`: new amount and calories for every record of the day with this item id. */
+/**
+ * Gives the day's rows stored before records had identities the ids derived from their fields and
+ * positions, the same that any phone derives from the document they were uploaded as.
+ */
+async function nameDay(
+  engine: Pick<Engine, 'sql' | 'msg'>,
+  uid: number | string,
+  date: string,
+): Promise<void> {
+  const rows = (await run(engine, SQL.unnamed, [uid, date])).rows as unknown as (LogRow & { rid: number })[];
+  if (!rows.length) return;
+  const groups = groupRows(rows);
+  const ordered = KINDS.flatMap((k) => groups[k]) as (LogRow & { rid: number })[];
+  const ids = derivedIds(ordered);
+  const db = await openLocalDb(engine);
+  if (!db) return;
+  await db.batch(ordered.map((r, i) => ({ sql: SQL.name, params: [ids[i].rec, r.rid] })));
+}
+
+/** `save_edit`: new amount and calories of one record; how many rows it changed (0: it is gone). */
 export async function saveEdit(
   engine: Pick<Engine, 'sql' | 'msg'>,
-  rec: { id: number | string; uid: number | string; logdate: string; x: number; y: number },
+  rec: { recid: string; uid: number | string; logdate: string; x: number; y: number },
 ): Promise<number> {
-  const r = await run(engine, SQL.saveEdit, [rec.x, rec.y, rec.id, rec.uid, rec.logdate]);
+  const r = await run(engine, SQL.saveEdit, [rec.x, rec.y, Date.now(), rec.recid, rec.uid, rec.logdate]);
   return r.rowsAffected;
 }
 
-/** Deletes every record of the day with this item id, whatever its kind. */
+/** Deletes one record by its identity; how many rows went (0: it was gone already). */
 export async function itemDelete(
   engine: Pick<Engine, 'sql' | 'msg'>,
-  id: number | string,
+  recid: string,
   uid: number | string,
   date: string,
 ): Promise<number> {
-  const r = await run(engine, SQL.itemDelete, [id, uid, date]);
+  const r = await run(engine, SQL.itemDelete, [recid, uid, date]);
   return r.rowsAffected;
 }
 
@@ -218,17 +279,21 @@ export const ROAD_SQL = {
   createQueue:
     'CREATE TABLE IF NOT EXISTS uploadq (uid int NOT NULL, logdate text NOT NULL, PRIMARY KEY (uid, logdate))',
   createSeen:
-    'CREATE TABLE IF NOT EXISTS dayseen (uid int NOT NULL, logdate text NOT NULL, version int, doc text NOT NULL, PRIMARY KEY (uid, logdate))',
+    'CREATE TABLE IF NOT EXISTS dayseen (uid int NOT NULL, logdate text NOT NULL, version int, doc text NOT NULL, ids text, PRIMARY KEY (uid, logdate))',
   mark: 'INSERT OR IGNORE INTO uploadq (uid, logdate) VALUES (?, ?)',
   unmark: 'DELETE FROM uploadq WHERE uid = ? AND logdate = ?',
   days: 'SELECT logdate FROM uploadq WHERE uid = ? ORDER BY logdate',
   one: 'SELECT 1 AS x FROM uploadq WHERE uid = ? AND logdate = ?',
-  seen: 'SELECT version, doc FROM dayseen WHERE uid = ? AND logdate = ?',
-  setSeen: 'INSERT OR REPLACE INTO dayseen (uid, logdate, version, doc) VALUES (?, ?, ?, ?)',
+  seen: 'SELECT version, doc, ids FROM dayseen WHERE uid = ? AND logdate = ?',
+  setSeen: 'INSERT OR REPLACE INTO dayseen (uid, logdate, version, doc, ids) VALUES (?, ?, ?, ?, ?)',
   forget: 'DELETE FROM dayseen WHERE uid = ? AND logdate = ?',
   dayRows:
-    'SELECT rowid AS rid, uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y FROM loginfo WHERE uid = ? AND logdate = ? ORDER BY logtype, rowid',
+    'SELECT rowid AS rid, uid, logtype, savetype, logdate, id, name, x_units, y_units, x, y, recid, stamp FROM loginfo WHERE uid = ? AND logdate = ? ORDER BY logtype, rowid',
   removeRow: 'DELETE FROM loginfo WHERE rowid = ? AND uid = ? AND logdate = ?',
+  updateRow:
+    'UPDATE loginfo SET logtype = ?, savetype = ?, id = ?, name = ?, x_units = ?, y_units = ?, x = ?, y = ?, stamp = ? WHERE rowid = ? AND uid = ? AND logdate = ?',
+  forgetMemberQueue: 'DELETE FROM uploadq WHERE uid = ?',
+  forgetMemberSeen: 'DELETE FROM dayseen WHERE uid = ?',
 } as const;
 
 type Local = Pick<Engine, 'sql' | 'msg'>;
@@ -280,17 +345,23 @@ export interface SeenDay {
   /** The service's version of the day; null when the service told none. */
   version: number | null;
   doc: string;
+  /** The identities told beside the document ("id:stamp,…"); null when none were. */
+  ids?: string | null;
 }
 
 /** The service's state of the day this phone last agreed with, or null when it has none. */
 export async function seenDay(engine: Local, uid: number, day: string): Promise<SeenDay | null> {
   const r = (await road(engine, ROAD_SQL.seen, [uid, day])).rows[0];
   if (!r) return null;
-  return { version: r.version === null ? null : Number(r.version), doc: String(r.doc ?? '{}') };
+  return {
+    version: r.version === null ? null : Number(r.version),
+    doc: String(r.doc ?? '{}'),
+    ids: r.ids === null || r.ids === undefined ? null : String(r.ids),
+  };
 }
 
 export async function setSeenDay(engine: Local, uid: number, day: string, seen: SeenDay): Promise<void> {
-  await road(engine, ROAD_SQL.setSeen, [uid, day, seen.version, seen.doc]);
+  await road(engine, ROAD_SQL.setSeen, [uid, day, seen.version, seen.doc, seen.ids ?? null]);
 }
 
 export async function forgetSeenDay(engine: Local, uid: number, day: string): Promise<void> {
@@ -301,7 +372,19 @@ export type StoredRow = LogRow & { rid: number };
 
 /** The member's records of one day in day-query order, each with its row id. */
 export async function dayRows(engine: Local, uid: number, day: string): Promise<StoredRow[]> {
+  await roadDb(engine);
+  await nameDay(quiet(engine), uid, day);
   return (await road(engine, ROAD_SQL.dayRows, [uid, day])).rows as unknown as StoredRow[];
+}
+
+/** Everything the phone holds of a member: his records, the days he is owed and their states. */
+export async function forgetMember(engine: Local, uid: number): Promise<void> {
+  const db = await roadDb(engine);
+  await db.batch([
+    { sql: SQL.memberDelete, params: [uid] },
+    { sql: ROAD_SQL.forgetMemberQueue, params: [uid] },
+    { sql: ROAD_SQL.forgetMemberSeen, params: [uid] },
+  ]);
 }
 
 /**
@@ -313,16 +396,34 @@ export async function applyMerge(
   engine: Local,
   uid: number,
   day: string,
-  change: { remove: readonly StoredRow[]; add: readonly LogRow[]; seen: SeenDay },
+  change: {
+    remove: readonly StoredRow[];
+    add: readonly LogRow[];
+    update?: readonly { row: StoredRow; to: LogRow }[];
+    seen: SeenDay;
+  },
 ): Promise<void> {
   const statements: SqlStatement[] = change.remove.map((r) => ({
     sql: ROAD_SQL.removeRow,
     params: [r.rid, uid, day],
   }));
+  for (const { row, to } of change.update ?? []) {
+    const p = rowParams({ ...to, uid, logdate: day });
+    if (!p.ok) continue;
+    // in place, so that the record keeps its place in the day
+    const [, logtype, savetype, , id, name, xUnits, yUnits, x, y, , stamp] = p.params;
+    statements.push({
+      sql: ROAD_SQL.updateRow,
+      params: [logtype, savetype, id, name, xUnits, yUnits, x, y, stamp, row.rid, uid, day],
+    });
+  }
   for (const row of change.add) {
     const p = rowParams(row);
-    if (p.ok) statements.push({ sql: SQL.insertLog, params: p.params });
+    if (p.ok) statements.push({ sql: SQL.insertRecord, params: p.params });
   }
-  statements.push({ sql: ROAD_SQL.setSeen, params: [uid, day, change.seen.version, change.seen.doc] });
+  statements.push({
+    sql: ROAD_SQL.setSeen,
+    params: [uid, day, change.seen.version, change.seen.doc, change.seen.ids ?? null],
+  });
   await (await roadDb(engine)).batch(statements);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestEngine, toasts, type Responder, type TestEngine } from '@/engine/test/testEngine';
 import { build, injectResponder, type Built } from '../../server/test/helper';
 import { readDayDocument } from './dayDocument';
-import { dayQuery, favDb, loadDb, saveLogYes, type LogRow } from './localDb';
+import { dayQuery, favDb, itemDelete, loadDb, saveLogYes, type LogRow } from './localDb';
 import { createLogList } from './logList';
 
 const DAY = '2024-06-15';
@@ -241,16 +241,40 @@ describe('editing and deleting', () => {
     expect((await dayQuery(t.engine, 7, DAY))[0].x).toBe(100);
   });
 
-  it('deleting one of two records with the same item id removes both and uploads what is left', async () => {
+  it('deleting one of two records with the same item id removes that one only and uploads the rest', async () => {
     const s = await service();
     const t = await phone(injectResponder(s.b.app), s.m);
     await saveLogYes(t.engine, rec(s.m.id));
     await saveLogYes(t.engine, rec(s.m.id, { logtype: 5, savetype: 'acti12', name: '跑步' }));
     await saveLogYes(t.engine, rec(s.m.id, { id: 13, savetype: 'food13', name: '馒头' }));
     const l = await opened(t);
-    await l.isdel(12);
+    await l.isdel(l.state.rows.find((r) => r.name === '跑步')!.rec);
+    expect(l.state.rows.map((r) => r.name)).toEqual(['米饭', '馒头']);
+    expect(uploaded(t).map((d) => d.map((e) => e.name))).toEqual([['米饭', '馒头']]);
+  });
+
+  it.each([
+    ['an edit', 'edit'],
+    ['a delete', 'delete'],
+  ] as const)('%s of a record another phone removed says so and lists the day afresh', async (_l, what) => {
+    const s = await service();
+    const t = await phone(injectResponder(s.b.app), s.m);
+    await saveLogYes(t.engine, rec(s.m.id));
+    await saveLogYes(t.engine, rec(s.m.id, { id: 13, savetype: 'food13', name: '馒头' }));
+    const l = await opened(t);
+    const shown = l.state.rows.find((r) => r.name === '米饭')!;
+    // gone from this phone meanwhile (a merge of another phone's delete), still on the list shown
+    await itemDelete(t.engine, shown.rec, s.m.id, DAY);
+    t.messages.length = 0;
+    if (what === 'edit') {
+      l.myedit(shown);
+      l.state.editX = '300';
+      await l.save_edit();
+    } else await l.isdel(shown.rec);
+    const texts = t.messages.flatMap((m) => ('text' in m ? [m.text] : []));
+    expect(texts).toContain('该记录已在其他设备上修改或删除');
+    expect(texts).not.toContain('数据修改成功！正在同步至服务器端！');
     expect(l.state.rows.map((r) => r.name)).toEqual(['馒头']);
-    expect(uploaded(t).map((d) => d.map((e) => e.name))).toEqual([['馒头']]);
   });
 
   it('deleting the only record deletes the day on the service; the list then falls back to the totals', async () => {
@@ -270,7 +294,7 @@ describe('editing and deleting', () => {
     await ctx.loadlist();
     const l = await opened(t);
     t.messages.length = 0;
-    await l.isdel(12);
+    await l.isdel(l.state.rows.find((r) => r.id === '12')!.rec);
     expect(ops(t)).toEqual(['log_bs.php datelist', 'log_edit.php del', 'log_edit.php list']);
     expect(t.messages.slice(0, 3)).toEqual([
       { kind: 'progress', text: '正在删除...', indicator: true },
@@ -331,7 +355,7 @@ describe('editing and deleting', () => {
       );
       await saveLogYes(t.engine, rec(7));
       const l = await opened(t);
-      await l.isdel(12);
+      await l.isdel(l.state.rows.find((r) => r.id === '12')!.rec);
       expect(t.messages.at(-1)).toEqual(last);
       expect(await dayQuery(t.engine, 7, DAY)).toEqual([]);
     },

@@ -6,18 +6,22 @@ import { bmr, diaryDate, isNumberText, roundHalfAway, stepCalories } from '@/for
 import { COPY_MEALS, logToday } from './again';
 import { networkAlert, num, parseJson, serviceUrl, WORDS, type QueryValue } from '@/service/client';
 import { createDayContext } from './dayUpload';
-import { readDayDocument } from './dayDocument';
+import { readDayDocument, withIds } from './dayDocument';
 import { amountText, gettype, summary, type Summary } from './figures';
 import { dayDelete, dayQuery, itemDelete, saveEdit, saveLogYes, type LogRow } from './localDb';
-import { isPending, noteFetched, sendDay } from './dayRoad';
+import { IDS_HEADER, isPending, noteFetched, sendDay } from './dayRoad';
 
 const NOTICE_MS = 2000;
 const RESULT_MS = 3000;
 const RELOAD_MS = 3000;
 
+export const MSG_RECORD_GONE = '该记录已在其他设备上修改或删除';
+
 export interface RecordRow {
-  /** Item id, the key of editing and deleting. */
+  /** Item id. */
   id: string;
+  /** The record's own identity, the key of editing and deleting. */
+  rec: string;
   heading: string;
   day: string;
   amount: string;
@@ -129,8 +133,8 @@ export function createLogList(engine: Engine) {
     rows: [] as RecordRow[],
     totalRows: [] as TotalRow[],
     figures: { ...ZERO } as Summary,
-    /** The record being edited: item id, old amount and calories. */
-    editing: null as { id: string; x: number; y: number } | null,
+    /** The record being edited: its identity, old amount and calories. */
+    editing: null as { rec: string; x: number; y: number } | null,
     editName: '',
     editX: '',
     editY: '',
@@ -230,6 +234,7 @@ export function createLogList(engine: Engine) {
       else isj += y;
       return {
         id: String(r.id),
+        rec: String(r.recid ?? ''),
         heading: `[${gettype(r.logtype)}]${r.name}`,
         day: String(r.logdate),
         amount: amountText(r.logtype, r.x),
@@ -256,8 +261,8 @@ export function createLogList(engine: Engine) {
     });
   }
 
-  function myedit(row: Pick<RecordRow, 'id' | 'name' | 'x' | 'y'>): void {
-    state.editing = { id: row.id, x: row.x, y: row.y };
+  function myedit(row: Pick<RecordRow, 'rec' | 'name' | 'x' | 'y'>): void {
+    state.editing = { rec: row.rec, x: row.x, y: row.y };
     state.editX = String(row.x);
     state.editY = String(row.y);
     state.editName = row.name;
@@ -281,9 +286,10 @@ export function createLogList(engine: Engine) {
       engine.msg.toast('更新到数据库失败！数量不是数字', NOTICE_MS);
       return;
     }
+    let changed: number;
     try {
-      await saveEdit(engine, {
-        id: e.id,
+      changed = await saveEdit(engine, {
+        recid: e.rec,
         uid: uid(),
         logdate: state.day,
         x: Number(state.editX),
@@ -293,25 +299,35 @@ export function createLogList(engine: Engine) {
       engine.msg.toast(`更新到数据库失败！${err instanceof Error ? err.message : String(err)}`, NOTICE_MS);
       return;
     }
-    engine.msg.toast('数据修改成功！正在同步至服务器端！', NOTICE_MS);
     state.editShown = false;
     state.editing = null;
+    if (changed === 0) return recordGone();
+    engine.msg.toast('数据修改成功！正在同步至服务器端！', NOTICE_MS);
+    await uploadAndList();
+    // the service's day had it removed by another phone: the merge took it out again
+    if (!state.rows.some((r) => r.rec === e.rec)) engine.msg.toast(MSG_RECORD_GONE, RESULT_MS);
+  }
+
+  /** The record shown is no longer on this phone: say so, and list the day as the service holds it. */
+  async function recordGone(): Promise<void> {
+    engine.msg.toast(MSG_RECORD_GONE, RESULT_MS);
     await uploadAndList();
   }
 
+  // The day is listed once its send has landed: the list then shows what another phone added or
+  // removed meanwhile, merged in by the send.
   async function uploadAndList(): Promise<void> {
     upload.day = state.day;
-    const up = upload.loadlist();
+    await upload.loadlist();
     await reclist();
-    await up;
   }
 
-  /** Deletes one record (every record of the day with that item id), or with id 0 the day. */
-  async function isdel(id: number | string): Promise<void> {
-    const whole = String(id) === '0';
+  /** Deletes one record by its identity, or with 0 the whole day. */
+  async function isdel(rec: number | string): Promise<void> {
+    const whole = String(rec) === '0';
     try {
       if (whole) await dayDelete(engine, uid(), state.day);
-      else await itemDelete(engine, id, uid(), state.day);
+      else if ((await itemDelete(engine, String(rec), uid(), state.day)) === 0) return recordGone();
     } catch {
       engine.msg.toast('删除数据记录失败！', NOTICE_MS);
       return;
@@ -366,14 +382,14 @@ export function createLogList(engine: Engine) {
     if (a.status !== 200) return;
     engine.msg.hideProgress();
     if (a.text === WORDS.false) showopp();
-    else await savetodb(a.text);
+    else await savetodb(a.text, a.headers?.[IDS_HEADER] ?? null);
     // the day's next upload is based on what was fetched here
     await noteFetched(engine, uid(), state.day, a);
   }
 
   /** Stores the records of a fetched day document on the phone, then lists the day. */
-  async function savetodb(text: string): Promise<void> {
-    const entries = readDayDocument(text) ?? [];
+  async function savetodb(text: string, ids: string | null = null): Promise<void> {
+    const entries = withIds(readDayDocument(text) ?? [], ids);
     // issued one after another, carried out before the listing that follows
     const inserts = entries.map((e) =>
       save_log_yes({
@@ -387,6 +403,8 @@ export function createLogList(engine: Engine) {
         y_units: e.y_units,
         x: e.x,
         y: e.y,
+        recid: e.rec,
+        stamp: e.stamp,
       }),
     );
     afterFetch = true;

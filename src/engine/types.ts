@@ -79,6 +79,12 @@ export interface PlainOptions {
    * work for the next sign-in) asks for it to be delivered; the sign-out happens all the same.
    */
   deliverUnauthorized?: boolean;
+  /**
+   * The sign-in token this request belongs to, instead of the one signed in when it goes (a send
+   * made for one member never carries the next one's). A 401 to a token that is no longer the
+   * signed-in one tells of no lapse of the member signed in now.
+   */
+  token?: string | null;
 }
 
 export interface HttpApi {

@@ -45,8 +45,8 @@ export function createHttp(opts: HttpOptions): HttpApi {
     }
   }
 
-  function headers(url: string): Record<string, string> {
-    const token = opts.token();
+  function headers(url: string, options?: PlainOptions): Record<string, string> {
+    const token = options && options.token !== undefined ? options.token : opts.token();
     if (!token) return {};
     return toService(url) ? { Authorization: `Bearer ${token}` } : {};
   }
@@ -54,16 +54,23 @@ export function createHttp(opts: HttpOptions): HttpApi {
   /** A 401 of the service signs out; true when its answer is to be kept from the caller. */
   function lapsed(raw: Raw, url: string, options?: PlainOptions): boolean {
     if (!raw.ok || raw.status !== 401 || !toService(url)) return false;
-    opts.onUnauthorized?.();
+    // a request of an earlier sign-in: the member signed in now has not lapsed
+    const own = !options || options.token === undefined || options.token === opts.token();
+    if (own) opts.onUnauthorized?.();
     return !options?.deliverUnauthorized;
   }
 
-  async function send(method: 'GET' | 'POST', url: string, abort: AbortController): Promise<Raw> {
+  async function send(
+    method: 'GET' | 'POST',
+    url: string,
+    abort: AbortController,
+    options?: PlainOptions,
+  ): Promise<Raw> {
     const timer = setT(() => abort.abort(), timeoutMs);
     try {
       const res = await opts.fetch(url, {
         method,
-        headers: headers(url),
+        headers: headers(url, options),
         // Diary figures change under the same address; a cached answer would show stale days.
         cache: 'no-store',
         signal: abort.signal,
@@ -96,7 +103,7 @@ export function createHttp(opts: HttpOptions): HttpApi {
   }
 
   async function plain(method: 'GET' | 'POST', url: string, options?: PlainOptions): Promise<PlainAnswer> {
-    const raw = await send(method, url, new AbortController());
+    const raw = await send(method, url, new AbortController(), options);
     if (lapsed(raw, url, options)) return never();
     return raw.ok ? { status: raw.status, text: raw.text, headers: raw.headers } : { status: 0, text: '' };
   }
