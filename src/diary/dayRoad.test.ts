@@ -474,3 +474,134 @@ describe('one day on two phones', () => {
     expect(await pendingDays(t.engine, m.id)).toEqual([]);
   });
 });
+
+describe('every record exactly once', () => {
+  /** A phone of the member whose answers can be lost after the service acted on the request. */
+  async function lossyPhone(b: Built, m: Member) {
+    const real = injectResponder(b.app);
+    const net = { up: true, loseAnswers: false };
+    const t = await createTestEngine({
+      store: { uid: String(m.id), token: m.token, loglistdate: DAY },
+      respond: async (method, url, headers) => {
+        if (!net.up) return { status: 0, text: '' };
+        const a = await real(method, url, headers);
+        return net.loseAnswers ? { status: 0, text: '' } : a;
+      },
+      onUnauthorized: signInLapsed,
+    });
+    await loadDb(t.engine);
+    await favDb(t.engine);
+    return {
+      t,
+      net,
+      save: (o: Partial<LogRow> = {}) => saveLog(t.engine, rec(m.id, o), createDayContext(t.engine)),
+    };
+  }
+  const dayOf = async (b: Built, m: Member) =>
+    (
+      await b.call(
+        'POST',
+        'log_edit.php',
+        [
+          ['post', 'list'],
+          ['idate', DAY],
+          ['uid', m.id],
+        ],
+        m.token,
+      )
+    ).text;
+  const isj = async (b: Built) => (await b.app.db.get<{ isj: number }>('SELECT isj FROM day_docs'))?.isj;
+
+  it.each([
+    ['one upload', 1],
+    ['two uploads in a row', 2],
+  ])('a lost answer to %s: the retry stores each record once', async (_l, lost) => {
+    const b = await build();
+    const m = await b.member();
+    const p = await lossyPhone(b, m);
+    await p.save({ name: '鸡蛋', id: 5, savetype: 'food5', logtype: 1, x: 50, y: 72 });
+    p.net.loseAnswers = true;
+    for (let i = 0; i < lost; i++) await p.save();
+    expect(await pendingDays(p.t.engine, m.id)).toEqual([DAY]);
+    p.net.loseAnswers = false;
+    await retryPending(p.t.engine);
+    expect(await pendingDays(p.t.engine, m.id)).toEqual([]);
+    const want = ['鸡蛋', ...Array<string>(lost).fill('米饭')];
+    expect(names(await dayOf(b, m))).toEqual(want);
+    expect(await isj(b)).toBe(72 + 116 * lost);
+    expect((await dayQuery(p.t.engine, m.id, DAY)).map((r) => r.name)).toEqual(want);
+  });
+
+  it('identical records saved on two phones, one never having fetched the day, are both kept', async () => {
+    const b = await build();
+    const m = await b.member();
+    const a = await lossyPhone(b, m);
+    const c = await lossyPhone(b, m);
+    await a.save({ x: 150, y: 174 });
+    await c.save({ x: 150, y: 174 });
+    expect(names(await dayOf(b, m))).toEqual(['米饭', '米饭']);
+    expect(await isj(b)).toBe(348);
+  });
+
+  it('two phones editing one record at once end with one record, the later edit', async () => {
+    const b = await build();
+    const m = await b.member();
+    const a = await lossyPhone(b, m);
+    const c = await lossyPhone(b, m);
+    await a.save();
+    const lc = createLogList(c.t.engine);
+    await lc.load(); // phone C fetches the day
+    const la = createLogList(a.t.engine);
+    await la.load();
+    la.myedit(la.state.rows[0]);
+    la.state.editX = '200';
+    la.change_heat();
+    lc.myedit(lc.state.rows[0]);
+    lc.state.editX = '250';
+    lc.change_heat();
+    await la.save_edit();
+    // C's edit is the later one: its stamp is greater
+    await new Promise((r) => setTimeout(r, 5));
+    await lc.save_edit();
+    const onService = readDayDocument(await dayOf(b, m))!;
+    expect(onService.map((e) => [e.name, e.x])).toEqual([['米饭', '250']]);
+    expect(lc.state.rows.map((r) => r.x)).toEqual([250]);
+    // A's next look at the day takes C's edit over its own
+    await sendDay(a.t.engine, m.id, DAY);
+    await la.reclist();
+    expect(la.state.rows.map((r) => r.x)).toEqual([250]);
+  });
+
+  it('a send stops when another member signs in meanwhile: no request carries his token, nor signs him out', async () => {
+    const b = await build();
+    const m = await b.member();
+    const other = await b.member();
+    const real = injectResponder(b.app);
+    const gate: { open: () => void; wait: Promise<void> | null } = { open: () => undefined, wait: null };
+    const seen: string[] = [];
+    const t = await createTestEngine({
+      store: { uid: String(m.id), token: m.token, loglistdate: DAY },
+      respond: async (method, url, headers) => {
+        seen.push(
+          `${new URL(url).searchParams.get('post')} ${headers.authorization === `Bearer ${m.token}` ? 'first' : 'other'}`,
+        );
+        if (gate.wait) await gate.wait;
+        return real(method, url, headers);
+      },
+      onUnauthorized: signInLapsed,
+    });
+    await loadDb(t.engine);
+    gate.wait = new Promise((r) => (gate.open = r));
+    const sending = sendDay(t.engine, m.id, DAY);
+    await saveLogYes(t.engine, rec(m.id));
+    await t.flush();
+    // the first member signs out and another signs in while the day's fetch is under way
+    t.engine.store.set('uid', String(other.id));
+    t.engine.store.set('token', other.token);
+    gate.open();
+    await sending;
+    expect(seen).toEqual(['list first']);
+    expect(t.engine.store.get('uid')).toBe(String(other.id));
+    expect(await pendingDays(t.engine, m.id)).toEqual([DAY]);
+  });
+});

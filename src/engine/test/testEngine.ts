@@ -181,17 +181,18 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
   // As in the browser: a 401 signs out and reaches the caller only when asked for.
   let lapses = 0;
   const never = <T>() => new Promise<T>(() => undefined);
-  function lapsed(a: PlainAnswer, deliver = false): boolean {
+  function lapsed(a: PlainAnswer, deliver = false, own?: string | null): boolean {
     if (a.status !== 401) return false;
     lapses++;
-    opts.onUnauthorized?.(engine);
+    // a request of an earlier sign-in tells nothing of the one signed in now
+    if (own === undefined || own === store.get('token')) opts.onUnauthorized?.(engine);
     return !deliver;
   }
 
-  async function send(method: 'GET' | 'POST', url: string): Promise<PlainAnswer> {
+  async function send(method: 'GET' | 'POST', url: string, own?: string | null): Promise<PlainAnswer> {
     try {
-      // As in the browser: the sign-in token rides on every request.
-      const token = store.get('token');
+      // As in the browser: the sign-in token rides on every request (or the one it belongs to).
+      const token = own !== undefined ? own : store.get('token');
       return await respond(method, url, token ? { authorization: `Bearer ${token}` } : {});
     } catch {
       return { status: 0, text: '' };
@@ -257,13 +258,13 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
       close: (id) => void closed.add(id),
       async get(url, o) {
         sent.push({ method: 'GET', url, id: null });
-        const a = await send('GET', url);
-        return lapsed(a, o?.deliverUnauthorized) ? never() : a;
+        const a = await send('GET', url, o?.token);
+        return lapsed(a, o?.deliverUnauthorized, o?.token) ? never() : a;
       },
       async post(url, o) {
         sent.push({ method: 'POST', url, id: null });
-        const a = await send('POST', url);
-        return lapsed(a, o?.deliverUnauthorized) ? never() : a;
+        const a = await send('POST', url, o?.token);
+        return lapsed(a, o?.deliverUnauthorized, o?.token) ? never() : a;
       },
     },
     store: {
