@@ -42,6 +42,8 @@ export const STORE_KEYS = [
   'sport_fav_save',
   'selectblog',
   'myendtz',
+  // the home figures last read, shown offline
+  'home_figures',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -171,6 +171,8 @@ export interface PlatformApi {
   startApp(id: string): void;
   /** Hands a file to the member: the browser downloads it, a native shell offers to share it. */
   saveFile(name: string, data: Uint8Array | string, mime: string): void;
+  /** Runs the handler each time the network comes back; the returned function stops it. */
+  onOnline(handler: () => void): () => void;
 }
 
 /** Result of a share: 1 when the text was handed over, 0 otherwise. */

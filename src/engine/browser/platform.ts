@@ -15,6 +15,10 @@ export function createPlatform(win: Window = window): PlatformApi {
   return {
     kind,
     isIOS: kind === 'ios',
+    onOnline(handler) {
+      win.addEventListener('online', handler);
+      return () => win.removeEventListener('online', handler);
+    },
     appExit() {
       // A page may close only a window that a script opened (or a tab with one page of history,
       // as an installed app's window). Otherwise leaving the app means going back past its first

@@ -97,6 +97,8 @@ export interface TestEngine {
   exposed: Record<string, (...args: unknown[]) => unknown>;
   /** Fires the page window's foreground handlers / back-key handlers. */
   foreground(): void;
+  /** The network comes back: runs the `onOnline` handlers. */
+  online(): void;
   backKey(): void;
   platformCalls: { kind: string; arg?: string }[];
   /** Files handed to the member with `saveFile`, as bytes. */
@@ -123,6 +125,7 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
   const exposed: TestEngine['exposed'] = {};
   const fg: (() => void)[] = [];
   const back: (() => void)[] = [];
+  const onlineHandlers = new Set<() => void>();
   const platformCalls: TestEngine['platformCalls'] = [];
   const savedFiles: TestEngine['savedFiles'] = [];
   const shared: TestEngine['shared'] = [];
@@ -292,6 +295,10 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
       openUrl: (url, mime) =>
         void platformCalls.push({ kind: 'openUrl', arg: mime ? `${url} ${mime}` : url }),
       startApp: (id) => void platformCalls.push({ kind: 'startApp', arg: id }),
+      onOnline(h) {
+        onlineHandlers.add(h);
+        return () => void onlineHandlers.delete(h);
+      },
       saveFile(name, data, mime) {
         platformCalls.push({ kind: 'saveFile', arg: `${name} ${mime}` });
         savedFiles.push({
@@ -347,6 +354,7 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
     exposed,
     foreground: () => fg.forEach((h) => h()),
     backKey: () => back.forEach((h) => h()),
+    online: () => [...onlineHandlers].forEach((h) => h()),
     platformCalls,
     savedFiles,
     shared,

@@ -163,6 +163,42 @@ describe('answers that go wrong', () => {
     },
   );
 
+  it.each([
+    ['the same member, the same day: the last figures, marked', '5', NOW, true],
+    ['another member: the first texts', '6', NOW, false],
+    ['the next day: the weight only', '5', new Date(2024, 5, 16, 10, 0, 0), 'weight'],
+  ] as const)('offline after a reading, %s; back online it reads again', async (_l, who, later, shown) => {
+    const answers: Record<string, { status: number; text: string }> = {
+      'log_set.php': ok([PROFILE]),
+      'log_edit.php': ok([{ eat_calory: '500', act_calory: '0', step: '0', isj: '300', isc: '0' }]),
+    };
+    const first = await dashboard(scripted(answers));
+    await first.d.getinfo();
+    const read = { ...first.d.state.figures };
+    expect(read.intake).toBe('800大卡');
+    // a later start of the app, without a network
+    const t = await createTestEngine({
+      respond: scripted(answers),
+      store: { ...Object.fromEntries(first.t.store), uid: who },
+      now: later,
+    });
+    const d = createDashboard(t.engine);
+    const stop = d.watchNetwork();
+    delete answers['log_set.php'];
+    await d.getinfo();
+    expect(d.state.offline).toBe(NETWORK_ALERT.text);
+    if (shown === true) expect(d.state.figures).toEqual(read);
+    else if (shown === 'weight')
+      expect(d.state.figures).toEqual({ ...INITIAL_FIGURES, weight: read.weight, change: read.change });
+    else expect(d.state.figures).toEqual(INITIAL_FIGURES);
+    expect(d.state.stale).toBe(shown !== false);
+    answers['log_set.php'] = ok([PROFILE]);
+    t.online();
+    await vi.waitFor(() => expect(d.state.offline).toBe(''));
+    expect(d.state.stale).toBe(false);
+    stop();
+  });
+
   it('says no more of the network once a read gets through', async () => {
     const answers: Record<string, { status: number; text: string }> = {};
     const { d } = await dashboard(scripted(answers));

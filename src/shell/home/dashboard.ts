@@ -12,6 +12,8 @@ import { storeProfile, type ProfileRecord } from '@/logs/profile';
 export const REQ_PROFILE = 1212;
 export const REQ_TODAY = 333;
 export const MSG_NO_SETTINGS = '使用减肥功能，需在应用首页进行瘦身设置！';
+/** The mark of figures shown from the last reading while the service cannot be reached. */
+export const OFFLINE_MARK = '离线数据';
 
 export interface DayRecord {
   eat_calory?: unknown;
@@ -117,14 +119,59 @@ export function createDashboard(engine: Engine) {
     loading: false,
     /** What the screen says while its figures could not be read for want of a network. */
     offline: '',
+    /** The figures shown are the last ones read, not today's from the service. */
+    stale: false,
   });
   let plan: Plan | null = null;
 
-  // No answer at all: the figures are not today's but what the screen showed before (at first
-  // 0KG and 0大卡, which would pass for real ones), and the member is told so.
+  // The figures last read for the member, kept so that a phone without a network shows them
+  // (marked as such) rather than 0KG and 0大卡, which would pass for measured ones.
+  function remember() {
+    store.set(
+      'home_figures',
+      JSON.stringify({
+        uid: uid(),
+        day: diaryDate(clock.now()),
+        figures: state.figures,
+        budget: state.budget,
+      }),
+    );
+  }
+
+  function lastRead(): { figures: Figures; budget: string } | null {
+    const v = parseJson<{ uid?: unknown; day?: unknown; figures?: Partial<Figures>; budget?: unknown }>(
+      store.get('home_figures') ?? '',
+    );
+    if (!v || typeof v !== 'object' || v.uid !== uid() || typeof v.figures !== 'object' || v.figures === null)
+      return null;
+    // another day's intake is not today's: only the weight carries over
+    const same = v.day === diaryDate(clock.now());
+    const f = { ...INITIAL_FIGURES };
+    for (const k of Object.keys(f) as (keyof Figures)[]) {
+      if (!same && k !== 'weight' && k !== 'change') continue;
+      if (typeof v.figures[k] === 'string') f[k] = v.figures[k];
+    }
+    return { figures: f, budget: same && typeof v.budget === 'string' ? v.budget : '' };
+  }
+
+  // No answer at all: the figures are not today's but what the screen showed before, and the
+  // member is told so; the screen reads again by itself once the network is back.
   function unreachable() {
     state.offline = NETWORK_ALERT.text;
+    const last = lastRead();
+    if (last && !state.stale) {
+      Object.assign(state.figures, last.figures);
+      state.budget = last.budget;
+      state.stale = true;
+    }
     void networkAlert(engine);
+  }
+
+  /** Reads the figures again when the network comes back after a reading that got no answer. */
+  function watchNetwork(): () => void {
+    return engine.platform.onOnline(() => {
+      if (state.offline && signedIn()) void getinfo();
+    });
   }
 
   function showBudget(day: DayRecord) {
@@ -150,6 +197,7 @@ export function createDashboard(engine: Engine) {
       );
       if (a.status === -1) return unreachable();
       state.offline = '';
+      state.stale = false;
       http.close(REQ_PROFILE);
       if (a.text === 'no') {
         plan = null;
@@ -189,6 +237,7 @@ export function createDashboard(engine: Engine) {
     http.close(REQ_TODAY);
     if (a.text === 'no') {
       showBudget({});
+      remember();
       return;
     }
     const days = parseJson<DayRecord[]>(a.text);
@@ -200,6 +249,7 @@ export function createDashboard(engine: Engine) {
       dayFigures(days[0], num(store.get('tool_bs')), num(store.get('tool_tz')), kcal),
     );
     showBudget(days[0]);
+    remember();
   }
 
   /** Each load: the service address and flags, then the figures for a signed-in member. */
@@ -223,6 +273,7 @@ export function createDashboard(engine: Engine) {
     state,
     load,
     getinfo,
+    watchNetwork,
     tools: () => goMenu(engine, 'tool', '瘦身工具'),
     settings: () => member('log_set', '瘦身设置'),
     weights: () => member('log_tz', '体重记录'),
