@@ -59,8 +59,11 @@ export function browserHost(widget: string): Host {
       if (inFrame()) window.parent.postMessage({ trimly: 'openWin', name, page: path }, location.origin);
       else location.assign(`/${path}`);
     },
-    toast(text) {
-      showToast({ message: text, duration: 2000 });
+    toast(text, ms = 2000) {
+      showToast({ message: text, duration: ms });
+    },
+    later(fn, ms) {
+      window.setTimeout(fn, ms);
     },
     busy(text) {
       showLoadingToast({ message: text, forbidClick: true, duration: 0 });

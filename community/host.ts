@@ -25,7 +25,10 @@ export interface Host {
   finish(next: string): void;
   /** Opens another page of the plug-in in a window of the given name. */
   openWin(name: string, page: string): void;
-  toast(text: string): void;
+  /** A transient notice, shown for `ms` (2 s unless told). */
+  toast(text: string, ms?: number): void;
+  /** Runs `fn` after `ms`. */
+  later(fn: () => void, ms: number): void;
   /** Shows a busy notice; the returned function closes it. */
   busy(text: string): () => void;
   /** The address of a member's small avatar. */

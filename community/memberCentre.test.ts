@@ -131,7 +131,8 @@ describe('account deletion', () => {
       path: '/me/delete',
       body: { password: 'secret-pass' },
     });
-    expect(host.data.size).toBe(0);
+    // only the mark that tells the app whose local records to remove
+    expect([...host.data]).toEqual([['deleted_uid', String(me.id)]]);
     expect(c.state).toMatchObject({
       mode: 'signedOut',
       me: null,
@@ -140,6 +141,11 @@ describe('account deletion', () => {
       password: '',
     });
     expect(host.toasts).toEqual(['账号已注销，您的全部记录已删除']);
+    // the notice stays readable: the window closes only once it has been shown long enough
+    expect(host.toastMs).toEqual([2500]);
+    expect(host.calls).toEqual([]);
+    expect(host.pending.map((p) => p.ms)).toEqual([2500]);
+    host.runLater();
     expect(host.calls).toEqual(['finish index']);
     expect(host.busyOpen).toBe(0);
     expect(await b.app.db.get('SELECT 1 FROM members WHERE id = ?', [me.id])).toBeUndefined();

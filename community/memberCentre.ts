@@ -17,6 +17,9 @@ export const CENTRE_MSG = {
   noPassword: '请输入密码',
 } as const;
 
+/** How long the notice of a deleted account stays readable before the window closes. */
+export const DELETED_MS = 2500;
+
 function friendsOf(data: unknown): Friend[] {
   const list = (data as { friends?: unknown } | null)?.friends;
   if (!Array.isArray(list)) return [];
@@ -114,11 +117,15 @@ export function createMemberCentre(host: Host) {
     const a = await host.request('POST', '/me/delete', { password: state.password });
     done();
     if (a.status === 200) {
+      const gone = host.store.get('uid');
       state.deleting = false;
       state.password = '';
       signedOutHere();
-      host.toast(CENTRE_MSG.deleted);
-      host.finish('index');
+      // the app removes the member's records from this phone when its window comes back
+      if (gone !== null) host.store.set('deleted_uid', gone);
+      host.toast(CENTRE_MSG.deleted, DELETED_MS);
+      // the notice is read before the window goes
+      host.later(() => host.finish('index'), DELETED_MS);
       return true;
     }
     if (a.status === 401) {

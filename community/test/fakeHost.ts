@@ -10,6 +10,11 @@ export interface FakeHost extends Host {
   busyOpen: number;
   calls: string[];
   requests: { method: string; path: string; body?: unknown }[];
+  /** What `later` was asked to run, and after how long; `runLater` runs them. */
+  pending: { fn: () => void; ms: number }[];
+  runLater(): void;
+  /** How long each toast was to stay, in order. */
+  toastMs: (number | undefined)[];
 }
 
 type Respond = (method: string, path: string, body: unknown, token: string | null) => Promise<ApiAnswer>;
@@ -43,6 +48,12 @@ export function fakeHost(respond: Respond, initial: Record<string, string> = {})
     busyOpen: 0,
     calls: [],
     requests: [],
+    pending: [],
+    toastMs: [],
+    runLater() {
+      for (const p of host.pending.splice(0)) p.fn();
+    },
+    later: (fn, ms) => void host.pending.push({ fn, ms }),
     store: {
       get: (k) => data.get(k) ?? null,
       set: (k, v) => void data.set(k, v),
@@ -56,7 +67,10 @@ export function fakeHost(respond: Respond, initial: Record<string, string> = {})
     closeWin: () => void host.calls.push('closeWin'),
     finish: (next) => void host.calls.push(`finish ${next}`),
     openWin: (name, page) => void host.calls.push(`openWin ${name} ${page}`),
-    toast: (t) => void host.toasts.push(t),
+    toast(t, ms) {
+      host.toasts.push(t);
+      host.toastMs.push(ms);
+    },
     busy() {
       host.busyOpen++;
       let open = true;

@@ -44,6 +44,8 @@ export const STORE_KEYS = [
   'myendtz',
   // the home figures last read, shown offline
   'home_figures',
+  // a member who deleted his account here: the app removes his local records
+  'deleted_uid',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -19,6 +19,8 @@ export interface WindowsApi {
   openWin(name: string, page: string): void;
   /** Closes this page's own window; the window below comes to the foreground. */
   closeWin(): void;
+  /** Closes every window above this page's own, the top first; this one comes to the foreground. */
+  closeAbove(): void;
   /** Loads a page into a pane of this page's own window, replacing what it showed. */
   loadPane(pane: string, page: string): void;
   /** Runs an operation by name of the page in that window/pane; an unknown window or operation does nothing. */

@@ -22,6 +22,7 @@ describe('a sign-in the service no longer accepts', () => {
     ]);
     expect([...t.store.keys()]).toEqual([]);
     expect(t.windowCalls).toEqual([
+      { kind: 'execScript', win: 'root', pane: null, operation: 'closeAbove', args: [] },
       { kind: 'execScript', win: 'root', pane: null, operation: 'mylogin', args: [] },
       {
         kind: 'execScript',

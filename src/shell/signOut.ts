@@ -14,6 +14,8 @@ export function signOutLocally(engine: Place, notice?: () => void): void {
   for (const k of ['uid', 'UID', 'username', 'islogin', 'token'] as const) engine.store.remove(k);
   engine.store.clear();
   notice?.();
+  // no window of the member stays open on top of the signed-out home
+  engine.win.execScript(ROOT_WIN, null, 'closeAbove');
   engine.win.execScript(ROOT_WIN, null, 'mylogin');
   goMenu(engine, HOME_PAGE, HOME_TITLE);
 }

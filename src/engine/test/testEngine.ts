@@ -29,6 +29,7 @@ export type Message =
 export type WindowCall =
   | { kind: 'openWin'; name: string; page: string }
   | { kind: 'closeWin' }
+  | { kind: 'closeAbove' }
   | { kind: 'loadPane'; pane: string; page: string }
   | { kind: 'execScript'; win: string; pane: string | null; operation: string; args: unknown[] }
   | { kind: 'reload' };
@@ -215,6 +216,7 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
       self: opts.place ?? { win: 'root', pane: 'content' },
       openWin: (name, page) => void windowCalls.push({ kind: 'openWin', name, page }),
       closeWin: () => void windowCalls.push({ kind: 'closeWin' }),
+      closeAbove: () => void windowCalls.push({ kind: 'closeAbove' }),
       loadPane: (pane, page) => void windowCalls.push({ kind: 'loadPane', pane, page }),
       execScript: (win, pane, operation, ...args) =>
         void windowCalls.push({ kind: 'execScript', win, pane, operation, args }),

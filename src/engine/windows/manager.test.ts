@@ -46,6 +46,20 @@ describe('window stack', () => {
     expect(names(wm)).toEqual([ROOT]);
   });
 
+  it.each([
+    ['the root closes every window above it', ROOT, [ROOT]],
+    ['a middle window closes only those above it', 'a', [ROOT, 'a']],
+    ['the top window closes nothing', 'c', [ROOT, 'a', 'b', 'c']],
+  ])('closeAbove: %s', (_l, from, left) => {
+    const { wm, root } = setup();
+    const rootFg = vi.fn();
+    root.onForeground(rootFg);
+    for (const w of ['a', 'b', 'c']) root.openWin(w, `page_${w}`);
+    wm.api({ win: from, pane: null }).api.closeAbove();
+    expect(names(wm)).toEqual(left);
+    expect(rootFg).toHaveBeenCalledTimes(from === ROOT ? 1 : 0);
+  });
+
   it('closing a window behind the top one raises no foreground event', () => {
     const { wm, root } = setup();
     const fg = vi.fn();

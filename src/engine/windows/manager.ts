@@ -93,6 +93,13 @@ export class WindowManager {
     if (wasTop) this.runAll(this.foreground.get(this.top().name));
   }
 
+  /** Closes the windows above `name`, the top first. */
+  closeAbove(name: string): void {
+    const w = this.find(name);
+    if (!w) return;
+    for (const above of this.stack().reverse()) if (above.z > w.z) this.closeWin(above.name);
+  }
+
   closeTop(): void {
     const top = this.top();
     if (top.name !== ROOT) this.closeWin(top.name);
@@ -153,6 +160,7 @@ export class WindowManager {
       self: Object.freeze({ ...place }),
       openWin: (name, page) => this.openWin(String(name), String(page)),
       closeWin: () => this.closeWin(place.win),
+      closeAbove: () => this.closeAbove(place.win),
       loadPane: (pane, page) => this.loadPane(place.win, String(pane), String(page)),
       execScript: (win, pane, operation, ...args) => this.execScript(win, pane, operation, args),
       expose: (ops) => this.ops.set(key, { owner, value: markRaw({ ...(ops as Operations) }) }),

@@ -32,6 +32,7 @@ describe('sign-out', () => {
       expect(t.store.size).toBe(0);
       expect(t.messages).toEqual([{ kind: 'toast', text: MSG_SIGNED_OUT, ms: 2000 }]);
       expect(t.windowCalls).toEqual([
+        { kind: 'execScript', win: 'root', pane: null, operation: 'closeAbove', args: [] },
         { kind: 'execScript', win: 'root', pane: null, operation: 'mylogin', args: [] },
         {
           kind: 'execScript',

@@ -252,6 +252,16 @@ export function createDashboard(engine: Engine) {
     remember();
   }
 
+  /** Nobody is signed in any more: the first texts, no budget, nothing said of the network. */
+  function signedOut() {
+    if (signedIn()) return;
+    plan = null;
+    Object.assign(state.figures, INITIAL_FIGURES);
+    state.budget = '';
+    state.offline = '';
+    state.stale = false;
+  }
+
   /** Each load: the service address and flags, then the figures for a signed-in member. */
   function load() {
     store.set('jcdxvalue', '0');
@@ -274,6 +284,7 @@ export function createDashboard(engine: Engine) {
     load,
     getinfo,
     watchNetwork,
+    signedOut,
     tools: () => goMenu(engine, 'tool', '瘦身工具'),
     settings: () => member('log_set', '瘦身设置'),
     weights: () => member('log_tz', '体重记录'),

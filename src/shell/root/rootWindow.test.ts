@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestEngine, toasts, type TestEngine } from '@/engine/test/testEngine';
 import type { PlatformKind } from '@/engine/types';
-import { cacheQuery, dayQuery } from '@/diary/localDb';
+import { cacheQuery, dayQuery, loadDb, markDay, markedDays, saveLogYes } from '@/diary/localDb';
 import { createRootWindow, TABS, HOME_PAGE, HOME_TITLE, MSG_SIGN_IN_FIRST } from './rootWindow';
 
 async function rootOn(platform: PlatformKind = 'android', store: Record<string, string> = {}) {
@@ -199,19 +199,72 @@ describe('sign-in control', () => {
   });
 });
 
+const DAY_OWED = '2024-06-15';
+
 describe('foreground', () => {
   it('refreshes the control and, signed in, asks the content screen for getinfo', async () => {
     const { t, root } = await rootOn('android');
     root.load();
     t.windowCalls.length = 0;
     t.foreground();
-    expect(t.windowCalls).toEqual([]);
+    // signed out: the home screen is told, to show no member's figures
+    expect(t.windowCalls).toEqual([
+      { kind: 'execScript', win: 'root', pane: 'content', operation: 'signedOut', args: [] },
+    ]);
+    t.windowCalls.length = 0;
     t.store.set('uid', '12'); // signed in inside the plug-in window
     t.foreground();
     expect(root.state.loginLabel).toBe('会员');
     expect(t.windowCalls).toEqual([
       { kind: 'execScript', win: 'root', pane: 'content', operation: 'getinfo', args: [] },
     ]);
+  });
+
+  it.each([
+    ['back from deleting his account', '12', [], []],
+    ['with no deletion', null, ['米饭'], [DAY_OWED]],
+  ] as const)('%s: the local records of the member', async (_l, deleted, rows, owed) => {
+    const t = await createTestEngine({ store: { uid: '12', token: 'tok' } });
+    await loadDb(t.engine);
+    await saveLogYes(t.engine, {
+      uid: 12,
+      logtype: 2,
+      savetype: 'food12',
+      logdate: DAY_OWED,
+      id: 12,
+      name: '米饭',
+      x_units: '克',
+      y_units: '大卡',
+      x: 100,
+      y: 116,
+    });
+    await saveLogYes(t.engine, {
+      uid: 13,
+      logtype: 2,
+      savetype: 'food5',
+      logdate: DAY_OWED,
+      id: 5,
+      name: '鸡蛋',
+      x_units: '克',
+      y_units: '大卡',
+      x: 50,
+      y: 72,
+    });
+    await markDay(t.engine, 12, DAY_OWED);
+    const root = createRootWindow(t.engine, {
+      createTables: async () => undefined,
+      resume: async () => undefined,
+    });
+    root.load();
+    t.store.clear();
+    if (deleted) t.store.set('deleted_uid', deleted);
+    t.foreground();
+    await vi.waitFor(async () => expect(t.engine.store.get('deleted_uid')).toBeNull());
+    await t.flush();
+    expect((await dayQuery(t.engine, 12, DAY_OWED)).map((r) => r.name)).toEqual(rows);
+    expect(await markedDays(t.engine, 12)).toEqual(owed);
+    // another member's records on the phone stay
+    expect((await dayQuery(t.engine, 13, DAY_OWED)).map((r) => r.name)).toEqual(['鸡蛋']);
   });
 
   it('after a sign-in, sends the days that waited for the member; signed out, none', async () => {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
 import { catchUp } from '../catchUp';
-import { favDb, loadDb } from '@/diary/localDb';
+import { favDb, forgetMember, loadDb } from '@/diary/localDb';
 import { CONTENT_PANE, ROOT_WIN, pluginPage } from '../nav';
 
 export const HOME_PAGE = 'index_content';
@@ -154,9 +154,29 @@ export function createRootWindow(engine: Engine, deps: RootDeps = {}) {
     platform.appExit();
   }
 
+  /** A lapse or a sign-out: no window of the member stays open above the root. */
+  function closeAbove() {
+    win.closeAbove();
+  }
+
+  // A member whose account was deleted (in the member centre) leaves nothing on this phone:
+  // his records, the days he was owed and their states go.
+  async function forgetDeleted() {
+    const gone = store.get('deleted_uid');
+    if (gone === null) return;
+    if (/^\d+$/.test(gone))
+      await forgetMember(engine, Number(gone)).catch((e: unknown) => console.error('forget', e));
+    store.remove('deleted_uid');
+  }
+
   function onForeground() {
     mylogin();
-    if (!signedIn()) return;
+    void forgetDeleted();
+    if (!signedIn()) {
+      // home shows no figures of a member who is gone (signed out, or deleted his account)
+      win.execScript(ROOT_WIN, CONTENT_PANE, 'signedOut');
+      return;
+    }
     win.execScript(ROOT_WIN, CONTENT_PANE, 'getinfo');
     // a member back from signing in gets the days and own foods that waited for him (his own only)
     void (deps.resume ?? catchUp)(engine);
@@ -170,8 +190,21 @@ export function createRootWindow(engine: Engine, deps: RootDeps = {}) {
     mylogin();
     changebg(1);
     (deps.createTables ?? createLocalTables)(engine).catch((e: unknown) => console.error('local tables', e));
+    void forgetDeleted();
   }
 
-  const root = { state, go_menu, go_to, gohistory, mylogin, login, openlt, changebg, appexit, load };
+  const root = {
+    state,
+    go_menu,
+    go_to,
+    gohistory,
+    mylogin,
+    login,
+    openlt,
+    changebg,
+    appexit,
+    load,
+    closeAbove,
+  };
   return { ...root, tap: (item: TabItem) => item.run(root) };
 }
