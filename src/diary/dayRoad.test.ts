@@ -572,6 +572,25 @@ describe('every record exactly once', () => {
     expect(la.state.rows.map((r) => r.x)).toEqual([250]);
   });
 
+  it('a list opened again shows what another phone added and removed since', async () => {
+    const b = await build();
+    const m = await b.member();
+    const a = await lossyPhone(b, m);
+    const c = await lossyPhone(b, m);
+    await a.save();
+    await a.save({ name: '鸡蛋', id: 5, savetype: 'food5', logtype: 1, x: 50, y: 72 });
+    const lc = createLogList(c.t.engine);
+    await lc.load();
+    await lc.isdel(lc.state.rows.find((r) => r.name === '米饭')!.rec);
+    await c.save({ name: '面条', id: 40, savetype: 'food40', x: 300, y: 818 });
+    const la = createLogList(a.t.engine);
+    await la.load();
+    expect(la.state.rows.map((r) => r.name)).toEqual(['鸡蛋', '面条']);
+    expect(la.state.isj).toBe(72 + 818);
+    // nothing was owed: the opening sent nothing
+    expect(posts(a.t).filter((p) => p === 'add' || p === 'del')).toEqual(['add', 'add']);
+  });
+
   it('a send stops when another member signs in meanwhile: no request carries his token, nor signs him out', async () => {
     const b = await build();
     const m = await b.member();

@@ -89,6 +89,8 @@ async function fetchAndMerge(
   owner: Owner,
   day: string,
   base: SeenDay | null,
+  /** The version already agreed on: an answer at it changes nothing. */
+  known: number | null = null,
 ): Promise<{ ok: true; seen: SeenDay } | { ok: false; answer: PlainAnswer }> {
   const uid = owner.id;
   const a = await post(
@@ -102,6 +104,7 @@ async function fetchAndMerge(
   );
   // a refusal of the fetch is a refusal of the day's request as much as one of the upload
   if (a.status !== 200 || a.text === WORDS.no) return { ok: false, answer: a };
+  if (known !== null && base && versionOf(a) === known) return { ok: true, seen: base };
   const doc = documentOf(a);
   const entries = readDayDocument(doc);
   // An answer that is no document is no state of the day to agree with: the service is not
@@ -231,6 +234,40 @@ export function sendDay(engine: Sender, uid: string | number, day: string): Prom
   line.tail = turn.catch(() => undefined);
   return turn;
 }
+
+/**
+ * Brings what other phones did to the day into this phone before a list shows it, quietly: a day
+ * this phone still owes is sent (merging on the way); otherwise the service's day is fetched and,
+ * when it moved on since this phone last agreed with it, merged in. Whether the phone's records
+ * of the day changed.
+ */
+export function refreshDay(engine: Sender, uid: string | number, day: string): Promise<boolean> {
+  const id = memberId(uid);
+  if (id === null) return Promise.resolve(false);
+  const owner: Owner = { id, token: engine.store.get('token') };
+  const line = lineOf(engine.http);
+  const turn = line.tail.then(async () => {
+    if (await isMarked(engine, id, day).catch(() => true)) return 'send' as const;
+    // without a state agreed on, the service's records join the phone's (nothing is told removed)
+    const seen = await seenDay(engine, id, day);
+    const before = idsOfRows(await dayRows(engine, id, day));
+    const m = await fetchAndMerge(engine, owner, day, seen, seen?.version ?? null);
+    return m.ok && idsOfRows(await dayRows(engine, id, day)) !== before;
+  });
+  line.tail = turn.catch(() => undefined);
+  return turn.then(
+    async (r) => {
+      if (r !== 'send') return r;
+      const before = idsOfRows(await dayRows(engine, id, day));
+      await sendDay(engine, uid, day);
+      return idsOfRows(await dayRows(engine, id, day)) !== before;
+    },
+    () => false,
+  );
+}
+
+const idsOfRows = (rows: readonly LogRow[]) =>
+  buildDayDocument(rows).ids + '|' + rows.map((r) => `${String(r.x)}/${String(r.y)}`).join(',');
 
 /**
  * Notes the service's document of a day that a screen fetched and stored on the phone, so that

@@ -95,7 +95,9 @@ describe('listing a day', () => {
     expect(uploaded(t)).toEqual([]);
 
     const again = await opened(t);
-    expect(ops(t)).toEqual(['log_bs.php datelist']);
+    // the phone's records are listed; the service is only asked whether the day moved on
+    expect(ops(t)).toEqual(['log_bs.php datelist', 'log_edit.php list']);
+    expect(uploaded(t)).toEqual([]);
     expect(again.state.rowCount).toBe(3);
   });
 
@@ -295,7 +297,13 @@ describe('editing and deleting', () => {
     const l = await opened(t);
     t.messages.length = 0;
     await l.isdel(l.state.rows.find((r) => r.id === '12')!.rec);
-    expect(ops(t)).toEqual(['log_bs.php datelist', 'log_edit.php del', 'log_edit.php list']);
+    // the opening asked whether the day moved on; the delete then goes at that version
+    expect(ops(t)).toEqual([
+      'log_bs.php datelist',
+      'log_edit.php list',
+      'log_edit.php del',
+      'log_edit.php list',
+    ]);
     expect(t.messages.slice(0, 3)).toEqual([
       { kind: 'progress', text: '正在删除...', indicator: true },
       { kind: 'hideProgress' },
@@ -334,9 +342,10 @@ describe('editing and deleting', () => {
     t.answers.confirm.push(0);
     await l.alldel();
     expect(await dayQuery(t.engine, s.m.id, DAY)).toEqual([]);
-    // the phone had never fetched the day: it looks at the service's before deleting it (the
-    // emptied list then asks for the day again)
-    expect(ops(t).slice(0, 2)).toEqual(['log_edit.php list', 'log_edit.php del']);
+    // the opening looked at the service's day (the phone had never fetched it), so the delete
+    // goes at once, based on it (the emptied list then asks for the day again)
+    expect(ops(t).slice(0, 2)).toEqual(['log_edit.php del', 'log_edit.php list']);
+    expect(new URL(t.sent[0].url).searchParams.get('ver')).toBe('0');
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { createDayContext } from './dayUpload';
 import { readDayDocument, withIds } from './dayDocument';
 import { amountText, gettype, summary, type Summary } from './figures';
 import { dayDelete, dayQuery, itemDelete, saveEdit, saveLogYes, type LogRow } from './localDb';
-import { IDS_HEADER, isPending, noteFetched, sendDay } from './dayRoad';
+import { IDS_HEADER, isPending, noteFetched, refreshDay, sendDay } from './dayRoad';
 
 const NOTICE_MS = 2000;
 const RESULT_MS = 3000;
@@ -147,6 +147,8 @@ export function createLogList(engine: Engine) {
   // Set while the rows of a fetched document are being listed: an empty document must not send
   // the list back to the service again and again.
   let afterFetch = false;
+  // Set when this opening fetched the day whole: it needs no second look at the service.
+  let fetchedWhole = false;
 
   const url = (script: string, pairs: [string, QueryValue][]) => serviceUrl(engine, script, pairs);
 
@@ -160,7 +162,10 @@ export function createLogList(engine: Engine) {
     upload.day = state.day;
     state.editShown = false;
     state.panels = { bs: false, sr: false, xh: false };
+    fetchedWhole = false;
     await mygetdatebs();
+    // the phone's records are listed at once; what other phones did to the day follows
+    if (state.rowCount > 0 && !fetchedWhole && (await refreshDay(engine, uid(), state.day))) await reclist();
   }
 
   function drawTotals() {
@@ -380,6 +385,7 @@ export function createLogList(engine: Engine) {
       ]),
     );
     if (a.status !== 200) return;
+    fetchedWhole = true;
     engine.msg.hideProgress();
     if (a.text === WORDS.false) showopp();
     else await savetodb(a.text, a.headers?.[IDS_HEADER] ?? null);
