@@ -92,7 +92,8 @@ test('a day only on the service is fetched, edited, uploaded and comes back in t
   await openCalendar(page);
   await expect(dayRow(page, day).locator('[data-figure="intake"]')).toHaveText('232');
 
-  // the records live on the phone: after a reload, with the service's copy gone, they are listed
+  // the records live on the phone: after a reload, with the service out of reach, they are listed
+  // (reached, it would have the phone take the other phone's clearing of the day)
   expect(
     await service(
       request,
@@ -107,6 +108,7 @@ test('a day only on the service is fetched, edited, uploaded and comes back in t
     ),
   ).toBe('yes');
   await upload(request, m, day, '{}', 0, 0);
+  await page.route('**/alljson/log_edit.php**', (route) => route.abort());
   await page.reload();
   await openCalendar(page);
   await openDay(page, day);
