@@ -145,7 +145,8 @@ test('deleting the account in the member centre: signed out, sign-in refused, in
   await dialog.getByRole('button', { name: '确认注销' }).tap();
   // opened directly, the page goes on to the plug-in's first page, signed out
   await expect(page).toHaveURL(/\/plugin\/trimly\/index$/);
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  // nothing of his but the mark by which the app removes his records from the phone at its next start
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['deleted_uid']);
 
   const login = await request.post('/community/api/login', {
     data: { username: m.username, password: m.password },

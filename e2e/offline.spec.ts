@@ -165,3 +165,56 @@ test('a day left unsent when the app was closed is sent at the next start', asyn
     expect.objectContaining({ name: '米饭(蒸)', x: '150', y: '174' }),
   ]);
 });
+
+test('offline, home shows the figures it last read, marked, and reads again once the network is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const m = await registerMember(request, 'oh');
+  const as = (script: string, pairs: [string, string | number][]) => service(request, m, script, pairs);
+  await as('log_set.php', [
+    ['post', 'add'],
+    ['stz', '70'],
+    ['etz', '60'],
+    ['rq', today(-30)],
+    ['xb', '1'],
+    ['sg', '170'],
+    ['bs', '60'],
+    ['uid', m.uid],
+    ['username', m.username],
+    ['mysr', '1990-05-07'],
+  ]);
+  await as('log_tz.php', [
+    ['post', 'add'],
+    ['tz', '68.4'],
+    ['strdate', today()],
+    ['uid', m.uid],
+    ['username', m.username],
+  ]);
+  await signIn(page, m);
+  await firstVisit(page);
+  const weight = page.locator('[data-figure="weight"]');
+  await expect(weight).toHaveText('68.4KG');
+  await expect(page.locator('[data-figure="change"]')).toHaveText('-1KG');
+
+  await offline(context, true);
+  await page.reload();
+  await page.getByRole('dialog').getByRole('button').first().tap();
+  await expect(page.locator('[data-stale]')).toHaveText('离线数据');
+  await expect(weight).toHaveText('68.4KG');
+  await expect(page.locator('[data-figure="change"]')).toHaveText('-1KG');
+
+  // the service changes meanwhile; back online, the screen reads it by itself
+  await as('log_tz.php', [
+    ['post', 'add'],
+    ['tz', '67.9'],
+    ['strdate', today()],
+    ['uid', m.uid],
+    ['username', m.username],
+  ]);
+  await offline(context, false);
+  await expect(weight).toHaveText('67.9KG');
+  await expect(page.locator('[data-stale]')).toHaveCount(0);
+  await expect(page.locator('[data-offline]')).toHaveCount(0);
+});

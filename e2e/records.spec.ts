@@ -33,6 +33,14 @@ async function onService(request: APIRequestContext, m: Member) {
   };
 }
 
+/** The service's version of the member's day: it moves on with every upload. */
+async function dayVersion(request: APIRequestContext, m: Member) {
+  const res = await request.post(`/alljson/log_edit.php?post=list&idate=${today()}&uid=${m.uid}`, {
+    headers: { authorization: `Bearer ${m.token}` },
+  });
+  return Number(res.headers()['x-day-version']);
+}
+
 async function phone(browser: Browser, m: Member) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -92,6 +100,7 @@ for (const how of ['reload', 'closed tab'] as const) {
     const alert = page.getByRole('dialog').filter({ hasText: '没有联网无法同步！' });
     await expect(alert).toBeVisible();
     expect((await onService(request, m)).records).toEqual(['米饭(蒸) 100']);
+    const stored = await dayVersion(request, m);
     await page.unroute('**/alljson/log_edit.php?post=add**');
 
     // the day is owed: it is sent again at the next start
@@ -102,8 +111,9 @@ for (const how of ['reload', 'closed tab'] as const) {
       again = await context.newPage();
       await again.goto('/');
     }
-    await expect.poll(async () => (await onService(request, m)).isj).toBe(116);
-    expect((await onService(request, m)).records).toEqual(['米饭(蒸) 100']);
+    // the phone's retry has landed
+    await expect.poll(() => dayVersion(request, m)).toBeGreaterThan(stored);
+    expect(await onService(request, m)).toEqual({ records: ['米饭(蒸) 100'], isj: 116 });
     await openToday(again);
     await expect.poll(() => listedRice(again)).toBe(1);
     await context.close();
