@@ -49,7 +49,6 @@ export default defineScript('log_edit.php', {
     async handle(q, ctx) {
       if (!isDayDocument(q.istr)) return 'no';
       if (q.ver !== undefined && q.ver < 0) return 'no';
-      if (q.ids !== undefined && !IDS.test(q.ids)) return 'no';
       const v = await saveDayDoc(
         ctx.db,
         q.uid,
@@ -59,7 +58,8 @@ export default defineScript('log_edit.php', {
         q.isc,
         ctx.now().toISOString(),
         q.ver,
-        q.ids ?? null,
+        // ids that do not read are no identities: the document is kept as an older phone's
+        q.ids !== undefined && IDS.test(q.ids) ? q.ids : null,
       );
       return answerChange(ctx, q.uid, q.idate, v);
     },

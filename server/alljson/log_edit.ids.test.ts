@@ -12,15 +12,7 @@ async function setup() {
     b.request(
       'POST',
       'log_edit.php',
-      [
-        ['post', 'add'],
-        ['idate', DAY],
-        ['uid', m.id],
-        ['isj', 232],
-        ['isc', 0],
-        ['istr', DOC],
-        ...extra,
-      ],
+      [['post', 'add'], ['idate', DAY], ['uid', m.id], ['isj', 232], ['isc', 0], ['istr', DOC], ...extra],
       m.token,
     );
   const list = () =>
@@ -34,30 +26,53 @@ async function setup() {
       ],
       m.token,
     );
-  return { add, list };
+  const del = () =>
+    b.request(
+      'POST',
+      'log_edit.php',
+      [
+        ['post', 'del'],
+        ['idate', DAY],
+        ['uid', m.id],
+      ],
+      m.token,
+    );
+  return { b, m, add, del, list };
 }
 
 describe('log_edit.php record identities beside the document', () => {
   it.each([
     ['an upload with ids keeps them and tells them back', [['ids', IDS]], 'yes', IDS],
     ['an upload without ids tells none', [], 'yes', undefined],
-    ['ids with a stamp that is no number are refused', [['ids', 'abc:x']], 'no', undefined],
-    ['ids in capitals or with markup are refused', [['ids', 'ABC:1,<b>:2']], 'no', undefined],
-    ['an empty entry among ids is refused', [['ids', 'abc:1,,def:2']], 'no', undefined],
+    // ids that do not read leave the document as an older phone's, its ids derived on the phones
+    ['ids with a stamp that is no number are not kept', [['ids', 'abc:x']], 'yes', undefined],
+    ['ids in capitals or with markup are not kept', [['ids', 'ABC:1,<b>:2']], 'yes', undefined],
+    ['an empty entry among ids is not kept', [['ids', 'abc:1,,def:2']], 'yes', undefined],
   ] as [string, [string, string][], string, string | undefined][])('%s', async (_l, extra, word, told) => {
     const s = await setup();
     expect((await s.add(extra)).text).toBe(word);
     const l = await s.list();
     // the document reads exactly as sent, whatever came beside it
-    expect(l.text).toBe(word === 'yes' ? DOC : 'false');
+    expect(l.text).toBe(DOC);
     expect(l.headers['x-day-ids']).toBe(told);
   });
 
-  it('forgets the ids when an older phone uploads the day without them', async () => {
+  it.each([
+    ['an older phone uploads the day without them', 'add'],
+    ['the day is deleted', 'del'],
+  ] as const)('forgets the ids when %s', async (_l, then) => {
     const s = await setup();
     await s.add([['ids', IDS]]);
-    await s.add([]);
+    if (then === 'add') await s.add([]);
+    else await s.del();
     const l = await s.list();
-    expect([l.text, l.headers['x-day-ids']]).toEqual([DOC, undefined]);
+    expect(l.headers['x-day-ids']).toBeUndefined();
+  });
+
+  it('the ids go with the member', async () => {
+    const s = await setup();
+    await s.add([['ids', IDS]]);
+    await s.b.app.db.run('DELETE FROM members WHERE id = ?', [s.m.id]);
+    expect(await s.b.app.db.get('SELECT count(*) AS n FROM day_record_ids')).toEqual({ n: 0 });
   });
 });

@@ -161,6 +161,7 @@ const OWN_TABLES = [
   'my_foods',
   'favourites',
   'day_docs',
+  'day_record_ids',
   'day_versions',
   'day_totals',
   'weights',

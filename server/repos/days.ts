@@ -28,10 +28,13 @@ export async function dayFigures(db: Db, memberId: number, idate: string): Promi
 const docText = prepared(
   (k, p: { member: number; idate: string }) =>
     k
-      .selectFrom('day_docs')
-      .select(['doc', 'ids'])
-      .where('member_id', '=', p.member)
-      .where('idate', '=', p.idate),
+      .selectFrom('day_docs as d')
+      .leftJoin('day_record_ids as r', (j) =>
+        j.onRef('r.member_id', '=', 'd.member_id').onRef('r.idate', '=', 'd.idate'),
+      )
+      .select(['d.doc', 'r.ids'])
+      .where('d.member_id', '=', p.member)
+      .where('d.idate', '=', p.idate),
   'one',
 );
 
@@ -46,34 +49,35 @@ export async function dayDocWithIds(
   memberId: number,
   idate: string,
 ): Promise<{ doc: string; ids: string | null } | null> {
-  return (await docText(db, { member: memberId, idate })).rows[0] ?? null;
+  const r = (await docText(db, { member: memberId, idate })).rows[0];
+  return r ? { doc: r.doc, ids: r.ids ?? null } : null;
 }
 
 const upsertDoc = prepared(
-  (
-    k,
-    p: { member: number; idate: string; doc: string; ids: string | null; isj: number; isc: number; at: string },
-  ) =>
+  (k, p: { member: number; idate: string; doc: string; isj: number; isc: number; at: string }) =>
     k
       .insertInto('day_docs')
-      .values({
-        member_id: p.member,
-        idate: p.idate,
-        doc: p.doc,
-        ids: p.ids,
-        isj: p.isj,
-        isc: p.isc,
-        updated_at: p.at,
-      })
+      .values({ member_id: p.member, idate: p.idate, doc: p.doc, isj: p.isj, isc: p.isc, updated_at: p.at })
       .onConflict((c) =>
         c.columns(['member_id', 'idate']).doUpdateSet((eb) => ({
           doc: eb.ref('excluded.doc'),
-          ids: eb.ref('excluded.ids'),
           isj: eb.ref('excluded.isj'),
           isc: eb.ref('excluded.isc'),
           updated_at: eb.ref('excluded.updated_at'),
         })),
       ),
+);
+
+const upsertIds = prepared((k, p: { member: number; idate: string; ids: string }) =>
+  k
+    .insertInto('day_record_ids')
+    .values({ member_id: p.member, idate: p.idate, ids: p.ids })
+    .onConflict((c) =>
+      c.columns(['member_id', 'idate']).doUpdateSet((eb) => ({ ids: eb.ref('excluded.ids') })),
+    ),
+);
+const removeIds = prepared((k, p: { member: number; idate: string }) =>
+  k.deleteFrom('day_record_ids').where('member_id', '=', p.member).where('idate', '=', p.idate),
 );
 
 const versionRow = prepared(
@@ -132,8 +136,9 @@ async function bumpVersion(tx: Db, memberId: number, idate: string, base?: numbe
 }
 
 /**
- * Keeps a day document with its sums, replacing the one before. The day's new version, or null
- * (and nothing written) when `base` is given and the day has moved on from it.
+ * Keeps a day document with its sums (and the records' identities sent beside it), replacing the
+ * one before. The day's new version, or null (and nothing written) when `base` is given and the
+ * day has moved on from it.
  */
 export async function saveDayDoc(
   db: Db,
@@ -149,7 +154,10 @@ export async function saveDayDoc(
   return db.transaction(async (tx) => {
     const version = await bumpVersion(tx, memberId, idate, base);
     if (version === null) return null;
-    await upsertDoc(tx, { member: memberId, idate, doc, ids, isj, isc, at });
+    await upsertDoc(tx, { member: memberId, idate, doc, isj, isc, at });
+    // a document sent without ids leaves none of an earlier one's: they would not match it
+    if (ids === null) await removeIds(tx, { member: memberId, idate });
+    else await upsertIds(tx, { member: memberId, idate, ids });
     return version;
   });
 }
@@ -169,6 +177,7 @@ export async function deleteDayDoc(
     const version = await bumpVersion(tx, memberId, idate, base);
     if (version === null) return null;
     await removeDoc(tx, { member: memberId, idate });
+    await removeIds(tx, { member: memberId, idate });
     return version;
   });
 }

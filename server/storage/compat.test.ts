@@ -66,6 +66,7 @@ describe.each(engines)('a %s store made by the earlier storage code', (engine) =
       '007_recorded_days.sql',
       '008_member_ids.sql',
       '009_latest_weights.sql',
+      '010_record_ids.sql',
       '012_own_foods_products.sql',
     ]);
     const token = 'a'.repeat(43);

@@ -47,15 +47,9 @@ export interface Database {
     isj: number | null;
     isc: number | null;
   };
-  day_docs: {
-    member_id: number;
-    idate: string;
-    doc: string;
-    isj: number;
-    isc: number;
-    updated_at: string;
-    ids: string | null;
-  };
+  day_docs: { member_id: number; idate: string; doc: string; isj: number; isc: number; updated_at: string };
+  /** The records' identities sent beside a day's document (migration 010). */
+  day_record_ids: { member_id: number; idate: string; ids: string };
   day_versions: { member_id: number; idate: string; version: number };
   foods: {
     id: Generated<number>;

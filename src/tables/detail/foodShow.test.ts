@@ -138,7 +138,9 @@ describe('food and dish detail', () => {
       x: 150,
       y: 174,
     };
-    expect(rows).toEqual([record, record]);
+    // two records of their own, each with its identity
+    expect(rows.map(({ recid: _r, stamp: _s, ...rest }) => rest)).toEqual([record, record]);
+    expect(new Set(rows.map((r) => r.recid)).size).toBe(2);
     expect(toasts(t).filter((s) => s === '恭喜你！同步成功！')).toHaveLength(2);
     const doc = await b.app.db.get<{ isj: number; doc: string }>(
       'SELECT isj, doc FROM day_docs WHERE member_id = ? AND idate = ?',
