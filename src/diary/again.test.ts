@@ -98,6 +98,9 @@ describe('logging again', () => {
     await today.again(today.state.rows[0]);
     expect(today.state.rows.map((r) => r.heading)).toEqual(['[早餐]牛奶', '[早餐]牛奶']);
     expect(today.state.figures.zsr).toBe(270);
+    // a record logged again is one of its own, never the same record twice
+    const ids = today.state.rows.map((r) => r.rec);
+    expect(ids[0]).not.toBe(ids[1]);
   });
 
   it('a member signed out meanwhile logs nothing', async () => {

@@ -175,12 +175,16 @@ async function insertRow(
   }
 }
 
-/** Stores a record added on a detail screen; its notices and upload are the caller's. */
+/**
+ * Stores a new record (added on a detail screen, or logged again from another day's): it gets an
+ * identity of its own, whatever the row it was made from carried. Its notices and upload are the
+ * caller's.
+ */
 export function insertLog(
   engine: Engine,
   row: LogRow,
 ): Promise<{ ok: true } | { ok: false; reason: string }> {
-  return insertRow(engine, row);
+  return insertRow(engine, { ...row, recid: null, stamp: null });
 }
 
 /** `save_log_yes`: stores a record fetched from the service; uploads nothing. */

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestEngine, toasts, type TestEngine } from '@/engine/test/testEngine';
 import type { PlatformKind } from '@/engine/types';
 import { cacheQuery, dayQuery, loadDb, markDay, markedDays, saveLogYes } from '@/diary/localDb';
+import { listMyFoods, putMyFood } from '@/tables/mine/myFoods';
 import { createRootWindow, TABS, HOME_PAGE, HOME_TITLE, MSG_SIGN_IN_FIRST } from './rootWindow';
 
 async function rootOn(platform: PlatformKind = 'android', store: Record<string, string> = {}) {
@@ -223,7 +224,7 @@ describe('foreground', () => {
   it.each([
     ['back from deleting his account', '12', [], []],
     ['with no deletion', null, ['米饭'], [DAY_OWED]],
-  ] as const)('%s: the local records of the member', async (_l, deleted, rows, owed) => {
+  ] as const)('%s: the local records and own foods of the member', async (_l, deleted, rows, owed) => {
     const t = await createTestEngine({ store: { uid: '12', token: 'tok' } });
     await loadDb(t.engine);
     await saveLogYes(t.engine, {
@@ -251,6 +252,15 @@ describe('foreground', () => {
       y: 72,
     });
     await markDay(t.engine, 12, DAY_OWED);
+    const food = {
+      id: '4503599627370497',
+      name: '自制酸奶',
+      heat: '80',
+      protein: '',
+      fat: '',
+      carbohydrate: '',
+    };
+    await putMyFood(t.engine, { ...food, portion_unit: '', portion_g: '', code: '', updated: 1 });
     const root = createRootWindow(t.engine, {
       createTables: async () => undefined,
       resume: async () => undefined,
@@ -263,6 +273,8 @@ describe('foreground', () => {
     await t.flush();
     expect((await dayQuery(t.engine, 12, DAY_OWED)).map((r) => r.name)).toEqual(rows);
     expect(await markedDays(t.engine, 12)).toEqual(owed);
+    t.store.set('uid', '12');
+    expect((await listMyFoods(t.engine)).map((f) => f.name)).toEqual(deleted ? [] : ['自制酸奶']);
     // another member's records on the phone stay
     expect((await dayQuery(t.engine, 13, DAY_OWED)).map((r) => r.name)).toEqual(['鸡蛋']);
   });

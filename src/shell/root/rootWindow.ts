@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
 import { catchUp } from '../catchUp';
 import { favDb, forgetMember, loadDb } from '@/diary/localDb';
+import { forgetMyFoods } from '@/tables/mine/myFoods';
 import { CONTENT_PANE, ROOT_WIN, pluginPage } from '../nav';
 
 export const HOME_PAGE = 'index_content';
@@ -160,12 +161,17 @@ export function createRootWindow(engine: Engine, deps: RootDeps = {}) {
   }
 
   // A member whose account was deleted (in the member centre) leaves nothing on this phone:
-  // his records, the days he was owed and their states go.
+  // his records, the days he was owed and their states, his own foods go.
   async function forgetDeleted() {
     const gone = store.get('deleted_uid');
     if (gone === null) return;
-    if (/^\d+$/.test(gone))
-      await forgetMember(engine, Number(gone)).catch((e: unknown) => console.error('forget', e));
+    if (/^\d+$/.test(gone)) {
+      const failed = (e: unknown) => console.error('forget', e);
+      await Promise.all([
+        forgetMember(engine, Number(gone)).catch(failed),
+        forgetMyFoods(engine, Number(gone)).catch(failed),
+      ]);
+    }
     store.remove('deleted_uid');
   }
 

@@ -53,6 +53,7 @@ const SQL = {
   removeSettled: 'DELETE FROM myfood WHERE uid = ? AND id = ? AND owed = 0',
   syncedIds: 'SELECT id FROM myfood WHERE uid = ? AND owed = 0',
   owedOf: 'SELECT owed FROM myfood WHERE uid = ? AND id = ?',
+  forget: 'DELETE FROM myfood WHERE uid = ?',
 } as const;
 
 type Local = Pick<Engine, 'sql' | 'msg'>;
@@ -106,6 +107,11 @@ const putParams = (uid: number, f: MyFood, owed: number): SqlValue[] => [
   f.updated,
   owed,
 ];
+
+/** Every own food of a member on this phone, owed or not: his account is gone. */
+export async function forgetMyFoods(engine: Local, uid: number): Promise<void> {
+  await run(engine, SQL.forget, [uid]);
+}
 
 /** The member's own foods, last changed first. */
 export async function listMyFoods(engine: Local & Pick<Engine, 'store'>): Promise<MyFood[]> {

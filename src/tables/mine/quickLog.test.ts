@@ -95,8 +95,8 @@ describe('quick records', () => {
       ['下午茶', 120],
       ['快速记录', 80],
     ]);
-    expect(rows[0].id).not.toBe(rows[1].id);
-    await itemDelete(t.engine, rows[0].id, m.id, DAY);
+    expect(rows[0].recid).not.toBe(rows[1].recid);
+    await itemDelete(t.engine, String(rows[0].recid), m.id, DAY);
     expect((await dayQuery(t.engine, m.id, DAY)).map((r) => r.name)).toEqual(['快速记录']);
   });
 
