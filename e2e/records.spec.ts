@@ -75,9 +75,9 @@ async function openToday(page: Page) {
   await expect(page.getByText(`${today()} /单位：大卡`)).toBeVisible();
 }
 
-/** The headings of the records the phone's day list shows. */
+/** The headings of the records the phone's day list shows (without the buttons beside them). */
 const listed = async (page: Page) =>
-  (await page.locator('.diary__rows .diary__heading').allInnerTexts()).map((t) => t.trim());
+  (await page.locator('.diary__rows .diary__heading').allInnerTexts()).map((t) => t.split('\n')[0].trim());
 const listedRice = async (page: Page) => (await listed(page)).filter((t) => t.includes('米饭(蒸)')).length;
 
 test.beforeEach(async ({ page }) => {
