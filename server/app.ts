@@ -7,10 +7,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, todayIn, type ServiceConfig } from './config';
 import { memberOfToken } from './auth';
-import { parseQuery, takesDocument, type Answer, type Ctx, type ScriptDef } from './script';
+import { carriesDocument, parseQuery, takesDocument, type Answer, type Ctx, type ScriptDef } from './script';
 import { guardQueries, parseQueryString } from './query';
 import { logController, loggerOptions, logSlowRequests } from './logging';
-import { StoreBusy, type Db } from './storage/db';
+import { memberGone, StoreBusy, type Db } from './storage/db';
+import { bodyDeadline, ownWords, refusal } from './edges';
 import { openDatabase } from './storage/open';
 import { migrate } from './storage/migrate';
 import { seedTables } from './seed/tables';
@@ -125,6 +126,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     routerOptions: { maxParamLength: 500, querystringParser: parseQueryString },
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
+    // an address the router cannot read (bad escapes, a part too long)
+    frameworkErrors: (err, req, reply) => refusal(req, reply, err.statusCode ?? 400),
   });
   const db = opts.db ?? openDatabase(config.databaseUrl, { busyMs: config.sqliteBusyMs });
   await migrate(db);
@@ -135,6 +138,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('now', now);
   if (!opts.db) app.addHook('onClose', async () => db.close());
   logSlowRequests(app, config);
+  ownWords(app);
+  bodyDeadline(app, config.requestTimeout * 1000);
 
   // the short set here; pages and static files add the documents' set where they are sent
   app.addHook('onRequest', (_req, reply, done) => {
@@ -145,7 +150,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // detail (the scripts and the plug-in API have handlers of their own).
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof StoreBusy) return refuseBusy(err, req, reply);
-    if ((err.statusCode ?? 500) < 500) throw err;
+    const status = err.statusCode ?? 500;
+    if (status < 500) return refusal(req, reply, status);
     req.log.error({ req, err }, 'request failed');
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
   });
@@ -167,10 +173,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
 
   const scripts = await loadScripts();
-  guardQueries(app, (name) => {
-    const script = scripts.get(name);
-    return script !== undefined && takesDocument(script);
-  });
+  guardQueries(
+    app,
+    (name) => {
+      const script = scripts.get(name);
+      return script !== undefined && takesDocument(script);
+    },
+    (name, query) => carriesDocument(scripts.get(name), query),
+  );
   const today = () => todayIn(config.timeZone, now());
   // bound rather than written as closures here: the runner names every closure it creates, which
   // cost each request more than the rest of its context
@@ -226,6 +236,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // words: a failure says "no", and what went wrong stays in the log.
     scripts.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
       if (err instanceof StoreBusy) return refuseBusy(err, req, reply);
+      // his token was good when checked, his account gone before the write: he is signed out
+      if (memberGone(err)) {
+        req.log.info('refused: the member is gone');
+        return send(reply, 401, 'no');
+      }
       const status = err.statusCode ?? 500;
       if (status < 500) {
         req.log.info({ err }, 'refused: bad request');

@@ -59,9 +59,9 @@ export async function createSession(
 
 /**
  * How long this process keeps a token's lookup. A token the store refuses is refused at once, and
- * an expiry is checked on every request; a sign-out or an account deletion in another service
- * process (`WORKERS`) reaches this one's cache within this long. In the same process they take
- * effect at once (`forgetToken`, `forgetMember`).
+ * an expiry is checked on every request. A sign-out or an account deletion takes effect at once in
+ * the same process (`forgetToken`, `forgetMember`) and in the others (`WORKERS`) through
+ * `announceForgetting`: on PostgreSQL a notification, on SQLite a counter each request reads.
  */
 export const TOKEN_CACHE_MS = 3000;
 const TOKEN_CACHE_MAX = 10_000;
@@ -78,6 +78,51 @@ interface Cache {
   known: Map<string, Known>;
   /** counts the forgettings, so that a lookup that was under way during one is not kept */
   forgotten: number;
+  /** the store's count of forgettings when the cache was last checked against it (SQLite) */
+  epoch: number;
+  /** whether other processes' forgettings reach this one (PostgreSQL) */
+  watching?: { ready(): boolean };
+}
+
+const FORGET_CHANNEL = 'trimly_tokens';
+const readEpoch = prepared((k) => k.selectFrom('token_epoch').select('n').where('id', '=', 1), 'one');
+const bumpEpoch = prepared((k) =>
+  k
+    .insertInto('token_epoch')
+    .values({ id: 1, n: 1 })
+    .onConflict((c) => c.column('id').doUpdateSet((eb) => ({ n: eb('token_epoch.n', '+', 1) }))),
+);
+
+function dropWhere(cache: Cache, match: (k: Known) => boolean) {
+  cache.forgotten++;
+  for (const [token, k] of cache.known) if (match(k)) cache.known.delete(token);
+}
+
+/** Tells every process's cache, this one's included, that sessions are gone: `m:<member>` or `t:<hash>`. */
+export async function announceForgetting(db: Db, what: `m:${number}` | `t:${string}`): Promise<void> {
+  if (db.notify) await db.notify(FORGET_CHANNEL, what);
+  else await bumpEpoch(db, {});
+}
+
+function heard(cache: Cache, what: string) {
+  if (what.startsWith('m:')) {
+    const member = Number(what.slice(2));
+    dropWhere(cache, (k) => k.member === member);
+  } else if (what.startsWith('t:')) {
+    const hash = what.slice(2);
+    dropWhere(cache, (k) => k.hash === hash);
+  } else dropWhere(cache, () => true);
+}
+
+/** Whether the cache may answer: it has heard of every forgetting elsewhere. */
+async function upToDate(db: Db, cache: Cache): Promise<boolean> {
+  if (cache.watching) return cache.watching.ready();
+  const n = Number((await readEpoch(db, {})).rows[0]?.n ?? 0);
+  if (n !== cache.epoch) {
+    dropWhere(cache, () => true);
+    cache.epoch = n;
+  }
+  return true;
 }
 // One cache per store; keyed by its builder, which the store's transactions share with it. Entries
 // are keyed by the token itself, so that a cached sign-in costs no hash; the tokens stay in this
@@ -85,22 +130,32 @@ interface Cache {
 const caches = new WeakMap<object, Cache>();
 const cacheOf = (db: Db) => {
   let c = caches.get(db.builder);
-  if (!c) caches.set(db.builder, (c = { known: new Map(), forgotten: 0 }));
+  if (!c) {
+    const cache: Cache = { known: new Map(), forgotten: 0, epoch: -1 };
+    if (db.watch)
+      cache.watching = db.watch(
+        FORGET_CHANNEL,
+        (what) => heard(cache, what),
+        () => heard(cache, ''),
+      );
+    caches.set(db.builder, (c = cache));
+  }
   return c;
 };
 
 /** The store's session of a token, from the cache while it is fresh enough. */
 async function sessionFor(db: Db, token: string, now: number): Promise<Known | null> {
   const cache = cacheOf(db);
+  const trusted = await upToDate(db, cache);
   const known = cache.known.get(token);
-  if (known && now >= known.at && now - known.at < TOKEN_CACHE_MS) return known;
+  if (trusted && known && now >= known.at && now - known.at < TOKEN_CACHE_MS) return known;
   cache.known.delete(token);
   const before = cache.forgotten;
   const hash = hashToken(token);
   const row = (await sessionOf(db, { hash })).rows[0];
   if (!row) return null;
   const fresh = { hash, member: row.member_id, expires: Number(row.expires_at), at: now };
-  if (cache.forgotten !== before) return fresh;
+  if (cache.forgotten !== before || !trusted) return fresh;
   // the oldest entry makes room
   if (cache.known.size >= TOKEN_CACHE_MAX) cache.known.delete(cache.known.keys().next().value as string);
   cache.known.set(token, fresh);
@@ -135,14 +190,10 @@ export async function memberOfToken(
 
 /** Drops a token's cached lookup, once its session is gone from the store. */
 export function forgetToken(db: Db, hash: string): void {
-  const cache = cacheOf(db);
-  cache.forgotten++;
-  for (const [token, k] of cache.known) if (k.hash === hash) cache.known.delete(token);
+  dropWhere(cacheOf(db), (k) => k.hash === hash);
 }
 
 /** Drops every cached lookup of a member's tokens, once his sessions are gone from the store. */
 export function forgetMember(db: Db, memberId: number): void {
-  const cache = cacheOf(db);
-  cache.forgotten++;
-  for (const [token, k] of cache.known) if (k.member === memberId) cache.known.delete(token);
+  dropWhere(cacheOf(db), (k) => k.member === memberId);
 }

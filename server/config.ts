@@ -45,6 +45,17 @@ export interface ServiceConfig {
   productsInSearch: boolean;
   /** How long a SQLite statement waits for another connection's write lock before answering 503. */
   sqliteBusyMs: number;
+  /** Registrations allowed per address (an IPv6 address by its /64) in `registerWindowMinutes`. */
+  registerAttempts: number;
+  registerWindowMinutes: number;
+  /** Records one day document may hold. */
+  dayRecordsMax: number;
+  /** Bytes of day documents one member may keep, all days together. */
+  diaryBytesMax: number;
+  /** Day uploads and deletions one member may send in a minute. */
+  uploadsPerMinute: number;
+  /** Friends one member may add. */
+  friendsMax: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -87,6 +98,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: trustedProxies(env.TRUST_PROXY),
     sqliteBusyMs: int(env.SQLITE_BUSY_MS, 5000),
     productsInSearch: env.PRODUCTS_IN_SEARCH === '1',
+    // far above what a household or an office behind one address signs up in an hour
+    registerAttempts: int(env.REGISTER_ATTEMPTS, 20),
+    registerWindowMinutes: int(env.REGISTER_WINDOW_MINUTES, 60),
+    // the quotas lie far beyond any real diary: they only stop a client filling the store
+    dayRecordsMax: int(env.DAY_RECORDS_MAX, 500),
+    diaryBytesMax: int(env.DIARY_BYTES_MAX, 64 * 1024 * 1024),
+    uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 300),
+    friendsMax: int(env.FRIENDS_MAX, 1000),
   };
 }
 

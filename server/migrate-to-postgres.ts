@@ -21,7 +21,7 @@ export class MoveRefused extends Error {}
 const MAX_PARAMS = 30_000;
 
 /** Tables the target's triggers fill from the copied ones: copying them too would clash. */
-const DERIVED = new Set(['recorded_days', 'latest_weights']);
+const DERIVED = new Set(['recorded_days', 'latest_weights', 'doc_usage']);
 
 /** Tables with every table they refer to before them. */
 function dependencyOrder(src: Database.Database, tables: string[]): string[] {

@@ -102,7 +102,12 @@ export function readQuery(query: RawQuery, mayBeLong: boolean): RawQuery | null 
  * scripts that `mayBeLong` names take a long one (the day upload); the refusal of a script is its
  * word "no", of any other route 414.
  */
-export function guardQueries(app: FastifyInstance, mayBeLong: (script: string) => boolean) {
+export function guardQueries(
+  app: FastifyInstance,
+  mayBeLong: (script: string) => boolean,
+  /** once read, whether the operation the long query chooses is one that takes it */
+  longFits: (script: string, query: RawQuery) => boolean = () => true,
+) {
   // a plain callback: every request passes here, and almost every one only passes
   app.addHook('onRequest', (req, reply, done) => {
     const q = req.query as Marked;
@@ -111,7 +116,8 @@ export function guardQueries(app: FastifyInstance, mayBeLong: (script: string) =
     const script =
       req.routeOptions.url === '/alljson/:script' ? (req.params as { script: string }).script : null;
     const allowed = script !== null && mayBeLong(script);
-    const read = longUrl && !allowed ? null : readQuery(q, allowed);
+    let read = longUrl && !allowed ? null : readQuery(q, allowed);
+    if (read && script !== null && read !== q && !longFits(script, read)) read = null;
     if (read) {
       req.query = read;
       return done();

@@ -80,6 +80,14 @@ export function takesDocument(script: ScriptDef): boolean {
   return Object.values(script.ops).some((o) => Object.values(o.keys).some((k) => k.startsWith('doc')));
 }
 
+/** Whether the operation a query chooses takes a document: only those may have a long query. */
+export function carriesDocument(script: ScriptDef | undefined, query: Record<string, unknown>): boolean {
+  if (!script) return false;
+  const name = script.opKey === null ? '' : query[script.opKey];
+  if (typeof name !== 'string' || !Object.hasOwn(script.ops, name)) return false;
+  return Object.values(script.ops[name].keys).some((k) => k.startsWith('doc'));
+}
+
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /**

@@ -44,6 +44,35 @@ describe('slow clients', () => {
     expect(await c.closed).toMatch(/^HTTP\/1\.1 408 /);
   });
 
+  it.each([
+    ['a script', HEAD],
+    [
+      'the plug-in API',
+      'POST /community/api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+    ],
+  ])(
+    'are cut off when the body of a request to %s stops, after the service has answered others',
+    async (_label, head) => {
+      const { port } = await listening({ requestTimeout: 1 });
+      // an answered request first: the deadline must hold at any time, not only on a fresh service
+      const signUp = await fetch(`http://127.0.0.1:${port}/community/api/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'first', password: 'secret-1' }),
+      });
+      expect(signUp.status).toBe(200);
+      const socket = net.connect(port, '127.0.0.1');
+      let got = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => (got += d));
+      socket.on('error', () => undefined);
+      socket.write(head + '{"');
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(got).toMatch(/^HTTP\/1\.1 408 /);
+    },
+    15_000,
+  );
+
   it('hold a stop up no longer than its deadline, and answered requests stay answered', async () => {
     const { b, port } = await listening({ requestTimeout: 600 });
     const slow = trickle(port, HEAD, 'x');

@@ -1,14 +1,29 @@
-import { dayDocWithIds, dayVersion, deleteDayDoc, saveDayDoc } from '../repos/days';
-import { defineScript, op, type Ctx } from '../script';
+import { dayDocWithIds, dayVersion, deleteDayDoc, DiaryFull, saveDayDoc } from '../repos/days';
+import { dayRecords, takeUpload } from '../repos/quotas';
+import { defineScript, isStorableText, op, type Ctx } from '../script';
 
-/** A day document is one JSON object; anything else is refused. */
+/**
+ * A day document is one JSON object whose texts a store can keep: escapes such as \u0000 or a
+ * lone surrogate, which the raw text's check cannot see, are refused like the characters.
+ */
 function isDayDocument(text: string): boolean {
+  let storable = true;
   try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v);
+    const v: unknown = JSON.parse(text, (key, value: unknown) => {
+      if (!isStorableText(key) || (typeof value === 'string' && !isStorableText(value))) storable = false;
+      return value;
+    });
+    return storable && typeof v === 'object' && v !== null && !Array.isArray(v);
   } catch {
     return false;
   }
+}
+
+/** The member's quota of uploads in a minute; a refusal is logged, as every quota's. */
+async function withinUploads(ctx: Ctx, memberId: number): Promise<boolean> {
+  if (await takeUpload(ctx.db, memberId, ctx.now().getTime(), ctx.config.uploadsPerMinute)) return true;
+  ctx.log.warn({ member: memberId, quota: 'UPLOADS_PER_MINUTE' }, 'refused: quota');
+  return false;
 }
 
 /**
@@ -49,18 +64,31 @@ export default defineScript('log_edit.php', {
     async handle(q, ctx) {
       if (!isDayDocument(q.istr)) return 'no';
       if (q.ver !== undefined && q.ver < 0) return 'no';
-      const v = await saveDayDoc(
-        ctx.db,
-        q.uid,
-        q.idate,
-        q.istr,
-        q.isj,
-        q.isc,
-        ctx.now().toISOString(),
-        q.ver,
-        // ids that do not read are no identities: the document is kept as an older phone's
-        q.ids !== undefined && IDS.test(q.ids) ? q.ids : null,
-      );
+      if (dayRecords(q.istr) > ctx.config.dayRecordsMax) {
+        ctx.log.warn({ member: q.uid, quota: 'DAY_RECORDS_MAX' }, 'refused: quota');
+        return 'no';
+      }
+      if (!(await withinUploads(ctx, q.uid))) return 'no';
+      let v;
+      try {
+        v = await saveDayDoc(
+          ctx.db,
+          q.uid,
+          q.idate,
+          q.istr,
+          q.isj,
+          q.isc,
+          ctx.now().toISOString(),
+          q.ver,
+          // ids that do not read are no identities: the document is kept as an older phone's
+          q.ids !== undefined && IDS.test(q.ids) ? q.ids : null,
+          ctx.config.diaryBytesMax,
+        );
+      } catch (e) {
+        if (!(e instanceof DiaryFull)) throw e;
+        ctx.log.warn({ member: q.uid, quota: 'DIARY_BYTES_MAX' }, 'refused: quota');
+        return 'no';
+      }
       return answerChange(ctx, q.uid, q.idate, v);
     },
   }),
@@ -84,6 +112,7 @@ export default defineScript('log_edit.php', {
     member: 'uid',
     async handle(q, ctx) {
       if (q.ver !== undefined && q.ver < 0) return 'no';
+      if (!(await withinUploads(ctx, q.uid))) return 'no';
       return answerChange(ctx, q.uid, q.idate, await deleteDayDoc(ctx.db, q.uid, q.idate, q.ver));
     },
   }),

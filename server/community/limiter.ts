@@ -3,13 +3,39 @@
 // a correct password is never refused for attempts still under way or for another address's
 // guesses; attempts beyond what a bucket has left wait for those under way instead of racing them.
 import net from 'node:net';
-import { admitAttempt, endAttempt, failuresIn, type AttemptBucket } from '../repos/members';
+import {
+  admitAttempt,
+  admitRegistration,
+  endAttempt,
+  failuresIn,
+  type AttemptBucket,
+} from '../repos/members';
 import type { Db } from '../storage/db';
 
 export interface LimitSettings {
   loginAttempts: number;
   loginNameAttempts: number;
   loginWindowMinutes: number;
+}
+
+export interface RegisterSettings {
+  registerAttempts: number;
+  registerWindowMinutes: number;
+}
+
+/** Registrations per address (IPv6 by its /64) in their window, counted by every process together. */
+export function registrationLimiter(db: Db, settings: RegisterSettings, now: () => number) {
+  return {
+    /** Books a registration of the address; false (nothing booked) when it has used up its window. */
+    admit: (ip: string) =>
+      admitRegistration(
+        db,
+        addressBucket(ip),
+        settings.registerAttempts,
+        settings.registerWindowMinutes * 60_000,
+        now(),
+      ),
+  };
 }
 
 export class TooManyAttempts extends Error {}

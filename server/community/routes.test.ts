@@ -282,7 +282,7 @@ describe('attempt limit', () => {
 
   describe('with attempts arriving at once', () => {
     it('lets every registration of a new name from one address through', async () => {
-      const b = await limits();
+      const b = await limits(undefined, { registerAttempts: 100 });
       const rs = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>
           api(b, 'POST', '/register', { body: { username: `new${i}`, password: 'secret-1' } }),

@@ -12,11 +12,12 @@ import {
   nameKey,
   removeFriend,
 } from '../repos/members';
-import { deleteMember, exportDiary, passwordHashOf } from '../repos/account';
-import { StoreBusy } from '../storage/db';
+import { PassThrough } from 'node:stream';
+import { deleteMember, exportDiary, passwordHashOf, startExport, type Sink } from '../repos/account';
+import { memberGone, StoreBusy } from '../storage/db';
 import { avatarSvg, DEFAULT_AVATAR } from './avatar';
 import { checkCredentials, parseUid } from './input';
-import { AttemptsStuck, signInLimiter, TooManyAttempts } from './limiter';
+import { AttemptsStuck, registrationLimiter, signInLimiter, TooManyAttempts } from './limiter';
 
 export const ERR = {
   badRequest: '请求格式不正确',
@@ -32,6 +33,9 @@ export const ERR = {
   failed: '服务器出错，请稍后再试',
   noPassword: '请输入密码',
   wrongPassword: '密码不正确',
+  tooManySignUps: '注册过于频繁，请稍后再试',
+  exporting: '导出正在进行中，请稍后再试',
+  tooManyFriends: '好友数量已达上限',
 } as const;
 
 class ApiError extends Error {
@@ -48,6 +52,26 @@ const fail = (status: number, message: string) => new ApiError(status, message);
 // A dummy hash so that an unknown name costs as much time as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
+/** Writes to a stream as fast as it is read; fails once the stream is gone (the client left). */
+function sinkOf(out: PassThrough): Sink {
+  return {
+    write(text) {
+      if (out.destroyed) return Promise.reject(new Error('the client left'));
+      if (out.write(text)) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const done = () => {
+          out.off('drain', done);
+          out.off('close', done);
+          if (out.destroyed) reject(new Error('the client left'));
+          else resolve();
+        };
+        out.on('drain', done);
+        out.on('close', done);
+      });
+    },
+  };
+}
+
 /** The community plug-in's API and the avatars of the image host. */
 export async function communityRoutes(app: FastifyInstance): Promise<void> {
   const nowMs = () => app.now().getTime();
@@ -59,6 +83,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   };
 
   const limiter = signInLimiter(app.db, app.config, nowMs);
+  const signUps = registrationLimiter(app.db, app.config, nowMs);
 
   /** Runs a sign-in under the attempt limit of its address and its name. */
   const limited = async <T>(req: FastifyRequest, nameKey: string, attempt: () => Promise<T | null>) => {
@@ -75,6 +100,8 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
     async (api) => {
       api.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
         if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+        // a write that lost its member to a deletion under way: he is signed out
+        if (memberGone(err)) return reply.code(401).send({ error: ERR.signIn });
         if (err instanceof StoreBusy)
           return reply
             .code(503)
@@ -89,6 +116,13 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         return reply.code(status).send({ error: ERR.badRequest });
       });
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: ERR.badRequest }));
+      // a JSON type with nothing after it is an empty object (a sign-out sent so must still end)
+      const json = api.getDefaultJsonParser('error', 'error');
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+        if ((body as string).trim() === '') return done(null, {});
+        json(req, body as string, done);
+      });
       api.addHook('onSend', async (_req, reply, payload) => {
         reply.header('Cache-Control', 'no-store');
         return payload;
@@ -100,6 +134,10 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         // a taken name is no failed guess: registering books nothing, but an address that has
         // used up its sign-in failures may not register either
         if (await limiter.addressBlocked(req.ip)) throw fail(429, ERR.tooMany);
+        if (!(await signUps.admit(req.ip))) {
+          req.log.warn('refused: too many registrations from one address');
+          throw fail(429, ERR.tooManySignUps);
+        }
         const id = await createMember(app.db, c.username, await hashPassword(c.password), app.now());
         if (id === null) throw fail(409, ERR.nameTaken);
         const token = await createSession(app.db, id, app.config.tokenDays, nowMs());
@@ -135,11 +173,36 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         return { uid: m.uid, username: m.username, friends: await friendsOf(app.db, me) };
       });
 
+      // Written as it is read, one export per member at a time: a diary of any size costs a page
+      // of memory, and a member cannot fill the service with exports of his own.
       api.get('/me/export', async (req: FastifyRequest, reply) => {
         const me = await signedIn(req);
-        const data = await exportDiary(app.db, me, app.now(), app.config.timeZone);
-        if (!data) throw fail(401, ERR.signIn);
-        return reply.header('Content-Disposition', 'attachment; filename="trimly-diary.json"').send(data);
+        const release = await startExport(app.db, me, nowMs());
+        if (!release) {
+          req.log.warn({ member: me }, 'refused: an export of the member is under way');
+          throw fail(429, ERR.exporting);
+        }
+        const out = new PassThrough();
+        let begin!: () => void;
+        const begun = new Promise<void>((r) => (begin = r));
+        const writing = exportDiary(app.db, me, app.now(), app.config.timeZone, () => {
+          begin();
+          return sinkOf(out);
+        });
+        const ended = writing.then(
+          () => out.end(),
+          (e: unknown) => {
+            if (!out.destroyed) req.log.error({ err: e }, 'export failed');
+            out.destroy();
+          },
+        );
+        void ended.finally(() => release().catch((e: unknown) => req.log.error({ err: e }, 'export lease')));
+        const found = await Promise.race([begun.then(() => true), writing]);
+        if (!found) throw fail(401, ERR.signIn);
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('Content-Disposition', 'attachment; filename="trimly-diary.json"')
+          .send(out);
       });
 
       // Deleting the account is confirmed with the password, counted like a sign-in so that a
@@ -183,7 +246,12 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
         if (uid === me) throw fail(400, ERR.self);
         const m = await memberById(app.db, uid);
         if (!m) throw fail(404, ERR.noMember);
-        if (!(await addFriend(app.db, me, uid, app.now()))) throw fail(409, ERR.already);
+        const added = await addFriend(app.db, me, uid, app.now(), app.config.friendsMax);
+        if (added === 'full') {
+          req.log.warn({ member: me }, 'refused: friends quota');
+          throw fail(429, ERR.tooManyFriends);
+        }
+        if (!added) throw fail(409, ERR.already);
         return { uid: m.uid, username: m.username, friend: true };
       });
 

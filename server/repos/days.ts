@@ -1,6 +1,7 @@
 // A member's days: the day totals (steps, other intake and consumption) and the day documents.
 import { sql } from 'kysely';
 import { changes, prepared, type Db } from '../storage/db';
+import { diaryBytes } from './quotas';
 
 export interface DayFigures {
   eat_calory: number | null;
@@ -135,10 +136,14 @@ async function bumpVersion(tx: Db, memberId: number, idate: string, base?: numbe
   return dayVersion(tx, memberId, idate);
 }
 
+/** The member's day documents would pass his quota of bytes: nothing of the upload is kept. */
+export class DiaryFull extends Error {}
+
 /**
  * Keeps a day document with its sums (and the records' identities sent beside it), replacing the
  * one before. The day's new version, or null (and nothing written) when `base` is given and the
- * day has moved on from it.
+ * day has moved on from it. With `maxBytes`, an upload that would leave the member's documents
+ * larger is refused (DiaryFull).
  */
 export async function saveDayDoc(
   db: Db,
@@ -150,6 +155,7 @@ export async function saveDayDoc(
   at: string,
   base?: number,
   ids: string | null = null,
+  maxBytes = Infinity,
 ): Promise<number | null> {
   return db.transaction(async (tx) => {
     const version = await bumpVersion(tx, memberId, idate, base);
@@ -158,6 +164,8 @@ export async function saveDayDoc(
     // a document sent without ids leaves none of an earlier one's: they would not match it
     if (ids === null) await removeIds(tx, { member: memberId, idate });
     else await upsertIds(tx, { member: memberId, idate, ids });
+    // the store's count, kept by its triggers, with this document in it
+    if ((await diaryBytes(tx, memberId)) > maxBytes) throw new DiaryFull();
     return version;
   });
 }

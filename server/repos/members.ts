@@ -1,5 +1,6 @@
 // Members, their friends, and the sign-in attempts counted against abuse.
-import { forgetToken } from '../auth';
+import { announceForgetting, forgetToken } from '../auth';
+import { sql } from 'kysely';
 import { changes, prepared, type Db } from '../storage/db';
 
 export interface MemberRow {
@@ -98,9 +99,29 @@ const insertFriend = prepared((k, p: { member: number; friend: number; at: strin
     .onConflict((c) => c.columns(['member_id', 'friend_id']).doNothing()),
 );
 
-/** Adds a friend; false when he already is one. */
-export async function addFriend(db: Db, memberId: number, friendId: number, now: Date): Promise<boolean> {
-  return changes(await insertFriend(db, { member: memberId, friend: friendId, at: now.toISOString() })) > 0;
+const friendCount = prepared(
+  (k, p: { member: number }) =>
+    k
+      .selectFrom('friends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', p.member),
+  'one',
+);
+
+/** Adds a friend; false when he already is one, 'full' when the member has `max` already. */
+export async function addFriend(
+  db: Db,
+  memberId: number,
+  friendId: number,
+  now: Date,
+  max = Infinity,
+): Promise<boolean | 'full'> {
+  return db.transaction(async (tx) => {
+    if (Number((await friendCount(tx, { member: memberId })).rows[0]?.n ?? 0) >= max) {
+      return (await isFriend(tx, memberId, friendId)) ? false : 'full';
+    }
+    return changes(await insertFriend(tx, { member: memberId, friend: friendId, at: now.toISOString() })) > 0;
+  });
 }
 
 const deleteFriend = prepared((k, p: { member: number; friend: number }) =>
@@ -117,7 +138,10 @@ const deleteSession = prepared((k, p: { hash: string }) =>
 );
 
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
-  await deleteSession(db, { hash: tokenHash });
+  await db.transaction(async (tx) => {
+    await deleteSession(tx, { hash: tokenHash });
+    await announceForgetting(tx, `t:${tokenHash}`);
+  });
   forgetToken(db, tokenHash);
 }
 
@@ -144,6 +168,23 @@ export async function dropExpiredSessions(db: Db, memberId: number, now: number)
 
 const dropOldAttempts = prepared((k, p: { before: number }) =>
   k.deleteFrom('login_attempts').where('at', '<=', p.before),
+);
+// a bucket with no attempt left in the window holds nothing worth a row
+const dropIdleBuckets = prepared((k) =>
+  k.deleteFrom('login_buckets').where(({ not, exists, selectFrom }) =>
+    not(
+      exists(
+        selectFrom('login_attempts as a')
+          .select('a.bucket')
+          .where((eb) =>
+            eb.or([
+              eb('a.bucket', '=', eb.ref('login_buckets.bucket')),
+              eb('a.bucket', '=', sql<string>`'live:' || ${sql.ref('login_buckets.bucket')}`),
+            ]),
+          ),
+      ),
+    ),
+  ),
 );
 const addBucket = prepared((k, p: { bucket: string }) =>
   k
@@ -177,6 +218,9 @@ export interface AttemptBucket {
 }
 
 export type Admission = { state: 'refused' } | { state: 'wait' } | { state: 'admitted'; marks: number[] };
+
+/** Ends a transaction without its writes: a refused attempt leaves no row behind. */
+class Refused extends Error {}
 
 // Rows of attempts under way sit beside the failures, under a bucket name of their own.
 const underWay = (key: string) => `live:${key}`;
@@ -234,32 +278,77 @@ export async function admitAttempt(
   // Attempts older than the window no longer count; dropping them keeps the table small. Its own
   // statement, so that its row locks do not hold other sign-ins up.
   await dropOldAttempts(db, { before: now - windowMs });
-  return db.transaction(async (tx) => {
-    if (tx.engine === 'postgres') {
-      for (const bucket of [...new Set(buckets.map((b) => b.key))].sort()) {
-        await addBucket(tx, { bucket });
-        await lockBucket(tx, { bucket });
+  if (db.engine === 'postgres') await dropIdleBuckets(db, {});
+  return db
+    .transaction(async (tx) => {
+      if (tx.engine === 'postgres') {
+        for (const bucket of [...new Set(buckets.map((b) => b.key))].sort()) {
+          // a sweep may take the row between the two: make it again
+          do await addBucket(tx, { bucket });
+          while (!(await lockBucket(tx, { bucket })).rows.length);
+        }
       }
-    }
-    let room = true;
-    for (const b of buckets) {
-      const row = (
-        await countBucket(tx, {
-          key: b.key,
-          live: underWay(b.key),
-          after: now - windowMs,
-          liveAfter: now - staleMs,
-        })
-      ).rows[0];
-      const failed = Number(row?.failed ?? 0);
-      if (failed >= b.limit) return { state: 'refused' };
-      if (failed + Number(row?.live ?? 0) >= b.limit) room = false;
-    }
-    if (!room) return { state: 'wait' };
-    const marks: number[] = [];
-    for (const b of buckets)
-      marks.push(Number((await insertAttempt(tx, { bucket: underWay(b.key), at: now })).rows[0].rowid));
-    return { state: 'admitted', marks };
+      let room = true;
+      for (const b of buckets) {
+        const row = (
+          await countBucket(tx, {
+            key: b.key,
+            live: underWay(b.key),
+            after: now - windowMs,
+            liveAfter: now - staleMs,
+          })
+        ).rows[0];
+        const failed = Number(row?.failed ?? 0);
+        if (failed >= b.limit) throw new Refused();
+        if (failed + Number(row?.live ?? 0) >= b.limit) room = false;
+      }
+      if (!room) return { state: 'wait' } as const;
+      const marks: number[] = [];
+      for (const b of buckets)
+        marks.push(Number((await insertAttempt(tx, { bucket: underWay(b.key), at: now })).rows[0].rowid));
+      return { state: 'admitted', marks } as const;
+    })
+    .catch((e: unknown) => {
+      if (e instanceof Refused) return { state: 'refused' } as const;
+      throw e;
+    });
+}
+
+const dropOldRegistrations = prepared((k, p: { before: number }) =>
+  k.deleteFrom('registrations').where('at', '<=', p.before),
+);
+const countRegistrations = prepared(
+  (k, p: { address: string; after: number }) =>
+    k
+      .selectFrom('registrations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('address', '=', p.address)
+      .where('at', '>', p.after),
+  'one',
+);
+const insertRegistration = prepared((k, p: { address: string; at: number }) =>
+  k.insertInto('registrations').values({ address: p.address, at: p.at }),
+);
+
+/**
+ * Books a registration of an address unless it has `limit` in the window already (false, nothing
+ * booked). On PostgreSQL the address's count and booking take turns under a lock of its own.
+ */
+export async function admitRegistration(
+  db: Db,
+  address: string,
+  limit: number,
+  windowMs: number,
+  now: number,
+): Promise<boolean> {
+  await dropOldRegistrations(db, { before: now - windowMs });
+  return db.transaction(async (tx) => {
+    if (tx.engine === 'postgres')
+      await tx.run("SELECT pg_advisory_xact_lock(hashtext('register:' || ?))", [address]);
+    const n = Number((await countRegistrations(tx, { address, after: now - windowMs })).rows[0]?.n ?? 0);
+    if (n >= limit) return false;
+    await insertRegistration(tx, { address, at: now });
+    return true;
   });
 }
 

@@ -68,6 +68,7 @@ describe.each(engines)('a %s store made by the earlier storage code', (engine) =
       '009_latest_weights.sql',
       '010_record_ids.sql',
       '012_own_foods_products.sql',
+      '013_quotas.sql',
     ]);
     const token = 'a'.repeat(43);
     const day = await b.call(

@@ -17,8 +17,18 @@ export interface Db {
   all<T = Record<string, unknown>>(text: string, params?: SqlParam[]): Promise<T[]>;
   get<T = Record<string, unknown>>(text: string, params?: SqlParam[]): Promise<T | undefined>;
   run(text: string, params?: SqlParam[]): Promise<{ changes: number }>;
-  /** Answers when the store answers a query within `ms`; throws otherwise. */
+  /** Answers when the store can be written within `ms`; throws otherwise. */
   ping(ms: number): Promise<void>;
+  /** Runs `deletion` (its transactions) so that the rows it deletes leave no readable trace on disk. */
+  erase<T>(deletion: () => Promise<T>): Promise<T>;
+  /** Reads that see one moment of the store throughout, holding no other request up. */
+  snapshot<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Messages other processes send on `channel` (`notify`), where the store carries them
+   * (PostgreSQL). `ready` tells whether they reach this process at the moment.
+   */
+  watch?(channel: string, fn: (payload: string) => void, reset: () => void): { ready(): boolean };
+  notify?(channel: string, payload: string): Promise<void>;
   close(): Promise<void>;
   /**
    * Runs `fn` while holding a lock that every process on the same store shares, so that only one
@@ -33,6 +43,15 @@ export class StoreBusy extends Error {
   constructor(cause: unknown) {
     super('the store is busy', { cause });
   }
+}
+
+/**
+ * A write refused for a reference to a row that is gone: the member of the request was deleted
+ * while it ran (his token was still good when it was checked).
+ */
+export function memberGone(e: unknown): boolean {
+  const code = (e as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
 /** Splits ad-hoc SQL at its `?` parameters, leaving quoted text and names alone. */

@@ -74,6 +74,7 @@ const pause = (attempt: number) =>
 
 const BEGIN = CompiledQuery.raw('BEGIN ISOLATION LEVEL READ COMMITTED');
 const COMMIT = CompiledQuery.raw('COMMIT');
+const SNAPSHOT = CompiledQuery.raw('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
 const ROLLBACK = CompiledQuery.raw('ROLLBACK');
 
 type Connect = <T>(fn: (conn: Kysely<Database>) => Promise<T>) => Promise<T>;
@@ -132,10 +133,33 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
   };
 
   const fromPool: Connect = (fn) => kysely.connection().execute(fn);
+  const listener = listening(target);
+  const channelOf = (c: string) => (target.schema ? `${target.schema}.${c}` : c);
 
   const db: Db & { exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> } = {
     ...statements('postgres', kysely, (q) => kysely.executeQuery(q)),
     transaction: (fn) => transactionOn(fromPool, fn),
+    // deleted rows stay in their pages until VACUUM reuses them (docs/operations.md)
+    erase: (deletion) => deletion(),
+    snapshot: (fn) =>
+      fromPool(async (conn) => {
+        const tx: Db = {
+          ...db,
+          ...statements('postgres', kysely, (q) => conn.executeQuery(q)),
+          transaction: (inner) => inner(tx),
+        };
+        await conn.executeQuery(SNAPSHOT);
+        try {
+          return await fn(tx);
+        } finally {
+          await conn.executeQuery(COMMIT).catch(() => undefined);
+        }
+      }),
+    // channels belong to the database: a schema's own are named after it
+    watch: (channel, fn, reset) => listener.watch(channelOf(channel), fn, reset),
+    async notify(channel, payload) {
+      await db.run('SELECT pg_notify(?, ?)', [channelOf(channel), payload]);
+    },
     async ping(ms) {
       await within(db.get('SELECT 1 AS ok'), ms, 'the store');
     },
@@ -157,8 +181,79 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
       });
     },
     async close() {
+      await listener.close();
       await kysely.destroy();
     },
   };
   return db;
+}
+
+/**
+ * One connection of its own that LISTENs for the channels watched; a lost one is opened again,
+ * and each watcher told (`reset`) that messages may have been missed meanwhile.
+ */
+function listening(target: PostgresTarget) {
+  const watchers = new Map<string, { fn: (p: string) => void; reset: () => void }[]>();
+  let client: pg.Client | null = null;
+  let ready = false;
+  let closed = false;
+  let opening: Promise<void> | null = null;
+
+  const lost = () => {
+    ready = false;
+    client = null;
+    for (const list of watchers.values()) for (const w of list) w.reset();
+    if (!closed) setTimeout(() => void open(), 1000).unref();
+  };
+  const open = (): Promise<void> =>
+    (opening ??= (async () => {
+      const c = new pg.Client(target.config);
+      c.on('error', () => undefined);
+      c.on('end', () => {
+        if (client === c) lost();
+      });
+      c.on('notification', (n) => {
+        for (const w of watchers.get(n.channel) ?? []) w.fn(n.payload ?? '');
+      });
+      try {
+        await c.connect();
+        for (const channel of watchers.keys()) await c.query(`LISTEN ${quoteIdent(channel)}`);
+        if (closed) {
+          await c.end();
+          return;
+        }
+        client = c;
+        ready = true;
+      } catch {
+        await c.end().catch(() => undefined);
+        lost();
+      }
+    })().finally(() => (opening = null)));
+
+  return {
+    watch(channel: string, fn: (payload: string) => void, reset: () => void) {
+      const list = watchers.get(channel) ?? [];
+      list.push({ fn, reset });
+      const fresh = !watchers.has(channel);
+      watchers.set(channel, list);
+      if (client && fresh) {
+        // until the new channel is listened to, its messages may be missed
+        const c = client;
+        ready = false;
+        c.query(`LISTEN ${quoteIdent(channel)}`).then(
+          () => (ready = client === c),
+          () => undefined,
+        );
+      } else if (!client) void open();
+      return { ready: () => ready };
+    },
+    async close() {
+      closed = true;
+      ready = false;
+      await opening;
+      const c = client;
+      client = null;
+      await c?.end().catch(() => undefined);
+    },
+  };
 }

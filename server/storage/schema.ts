@@ -15,6 +15,12 @@ export interface Database {
   // `rowid` is SQLite's own row id; PostgreSQL stores keep it in a column of that name
   login_attempts: { bucket: string; at: number; rowid: Generated<number> };
   login_buckets: { bucket: string };
+  registrations: { address: string; at: number };
+  /** Kept by triggers on day_docs: never written by the service itself. */
+  doc_usage: { member_id: number; bytes: number };
+  upload_counts: { member_id: number; minute_start: number; n: number };
+  export_leases: { member_id: number; until: number };
+  token_epoch: { id: number; n: number };
   friends: { member_id: number; friend_id: number; created_at: string };
   profiles: {
     member_id: number;

@@ -17,8 +17,28 @@ export interface SqliteOptions {
   checkpoints?: CheckpointOptions | false;
 }
 
-const busy = (e: unknown) =>
-  /^SQLITE_BUSY/.test((e as { code?: string }).code ?? '') ? new StoreBusy(e) : e;
+const isBusy = (e: unknown) => /^SQLITE_BUSY/.test((e as { code?: string }).code ?? '');
+const busy = (e: unknown) => (isBusy(e) ? new StoreBusy(e) : e);
+
+/**
+ * Runs `once` until it is not refused as busy, pausing between tries without holding the thread:
+ * SQLite's own wait would stop every request of the process for as long. Pauses grow to 50 ms
+ * with jitter, so that processes waiting for one lock do not all try at once; past `ms` the
+ * store is busy.
+ */
+async function whenFree<T>(once: () => T | Promise<T>, ms: number): Promise<T> {
+  const until = Date.now() + ms;
+  for (let n = 0; ; n++) {
+    try {
+      return await once();
+    } catch (e) {
+      const left = until - Date.now();
+      if (!isBusy(e) || left <= 0) throw busy(e);
+      const pause = Math.min(50, 2 ** n) * (0.5 + Math.random());
+      await new Promise((r) => setTimeout(r, Math.min(left, pause)));
+    }
+  }
+}
 
 export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -26,7 +46,11 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyMs ?? 5000))}`);
+  // what is deleted or replaced is overwritten: no member's removed text stays readable in the file
+  raw.pragma('secure_delete = ON');
+  // no statement waits for a lock on the thread: whenFree waits between tries instead
+  raw.pragma('busy_timeout = 0');
+  const busyMs = Math.max(0, Math.floor(opts.busyMs ?? 5000));
   const checkpointer =
     file !== ':memory:' && opts.checkpoints !== false
       ? startCheckpointer(file, opts.checkpoints ?? {})
@@ -54,20 +78,17 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   // only compiles: nothing runs through its driver
   const builder = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
 
+  // a refusal as busy is left as it is, for whenFree to try again (or the transaction to report)
   const run = <R>(q: CompiledQuery<R>): QueryResult<R> => {
-    try {
-      const st = prepare(q.sql);
-      const params = q.parameters as unknown[];
-      if (st.reader) {
-        if (!oneRow(q)) return { rows: st.all(...params) as R[] };
-        const row = st.get(...params) as R | undefined;
-        return { rows: row === undefined ? [] : [row] };
-      }
-      const r = st.run(...params);
-      return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
-    } catch (e) {
-      throw busy(e);
+    const st = prepare(q.sql);
+    const params = q.parameters as unknown[];
+    if (st.reader) {
+      if (!oneRow(q)) return { rows: st.all(...params) as R[] };
+      const row = st.get(...params) as R | undefined;
+      return { rows: row === undefined ? [] : [row] };
     }
+    const r = st.run(...params);
+    return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
   };
 
   // Held while a transaction is open; statements from other requests wait for it.
@@ -83,9 +104,9 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     reading = false;
     if (raw.inTransaction) commit.run();
   };
-  const outside = async <R>(q: CompiledQuery<R>) => {
-    while (held) await lock;
-    try {
+  const outside = <R>(q: CompiledQuery<R>) =>
+    whenFree(async () => {
+      while (held) await lock;
       const st = prepare(q.sql);
       if (!(st.reader && st.readonly)) endRead();
       else if (!reading && !raw.inTransaction) {
@@ -93,28 +114,34 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
         reading = true;
         setImmediate(endRead);
       }
-    } catch (e) {
-      throw busy(e);
-    }
-    return run(q);
-  };
+      return run(q);
+    }, busyMs);
+
+  /** Takes this process's lock and the store's write lock; between tries neither is held. */
+  const takeWrite = () =>
+    whenFree(async () => {
+      while (held) await lock;
+      endRead();
+      beginWrite.run();
+      let release!: () => void;
+      lock = new Promise<void>((r) => (release = r));
+      held = true;
+      return () => {
+        held = false;
+        release();
+      };
+    }, busyMs);
 
   const db: Db = {
     ...statements('sqlite', builder, outside),
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-      while (held) await lock;
-      endRead();
-      let release!: () => void;
-      lock = new Promise<void>((r) => (release = r));
-      held = true;
+      const release = await takeWrite();
       try {
         const tx: Db = {
           ...db,
           ...statements('sqlite', builder, async (q) => run(q)),
           transaction: (inner) => inner(tx),
         };
-        // a start refused as busy still gives the lock back, below
-        beginWrite.run();
         try {
           const result = await fn(tx);
           commit.run();
@@ -126,13 +153,24 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
       } catch (e) {
         throw busy(e);
       } finally {
-        held = false;
         release();
       }
     },
+    // whether the store can be written: a reader alone would not see another's write lock
     async ping(ms) {
-      await within(db.get('SELECT 1 AS ok'), ms, 'the store');
+      const probe = whenFree(
+        async () => {
+          while (held) await lock;
+          endRead();
+          beginWrite.run();
+          rollback.run();
+        },
+        // a lock not free in half the deadline is reported in time
+        Math.min(ms / 2, busyMs),
+      );
+      await within(probe, ms, 'the store');
     },
+    ...scrubbing(raw, file, () => db, busyMs, endRead),
     async close() {
       while (held) await lock;
       endRead();
@@ -141,4 +179,59 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     },
   };
   return db;
+}
+
+/**
+ * What a deletion leaves: the connection overwrites what it frees (secure_delete), and `erase`
+ * then empties the WAL, whose frames still hold the pages as they were; `snapshot` reads on a
+ * connection of its own, so that a long read holds no other request up.
+ */
+function scrubbing(
+  raw: Database.Database,
+  file: string,
+  self: () => Db,
+  busyMs: number,
+  /** ends this connection's shared read, which would keep the log from being emptied */
+  endRead: () => void,
+): Pick<Db, 'erase' | 'snapshot'> {
+  return {
+    async erase(deletion) {
+      const result = await deletion();
+      if (file !== ':memory:') {
+        // a reader on another connection can keep the log from being emptied: try again shortly
+        await whenFree(() => {
+          endRead();
+          const r = raw.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+          if (r[0]?.busy) throw Object.assign(new Error('checkpoint held up'), { code: 'SQLITE_BUSY' });
+        }, busyMs).catch(() => undefined);
+      }
+      return result;
+    },
+    async snapshot(fn) {
+      if (file === ':memory:') return self().transaction(fn);
+      // no wait on the thread here either: whenFree tries again
+      const conn = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
+      try {
+        const builder = new Kysely<Tables>({ dialect: new SqliteDialect({ database: conn }) });
+        const read = <R>(q: CompiledQuery<R>): QueryResult<R> => {
+          const st = conn.prepare(q.sql);
+          const params = q.parameters as unknown[];
+          return { rows: st.all(...params) as R[] };
+        };
+        const tx: Db = {
+          ...self(),
+          ...statements('sqlite', builder, (q) => whenFree(() => read(q), busyMs)),
+          transaction: (inner) => inner(tx),
+        };
+        conn.exec('BEGIN');
+        try {
+          return await fn(tx);
+        } finally {
+          conn.exec('COMMIT');
+        }
+      } finally {
+        conn.close();
+      }
+    },
+  };
 }

@@ -1,0 +1,46 @@
+// What the service answers at its edges, where the framework would answer in its own words: the
+// address of no route, a request it refuses before any handler, a body that never arrives.
+import { STATUS_CODES } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ERR } from './community/routes';
+
+/**
+ * A refusal in the service's words: the scripts' "no", the status's own name elsewhere. Never the
+ * framework's message, which repeats the address with its query (a member's values) and its codes.
+ */
+export function refusal(req: FastifyRequest, reply: FastifyReply, status: number) {
+  reply.code(status);
+  if (req.url.startsWith('/alljson/')) return reply.type('text/plain; charset=utf-8').send('no');
+  if (req.url.startsWith('/community/api/')) return reply.send({ error: ERR.badRequest });
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: STATUS_CODES[status] ?? 'Error' }));
+}
+
+/** The route table's misses and the framework's refusals answered by `refusal`. */
+export function ownWords(app: FastifyInstance) {
+  app.setNotFoundHandler((req, reply) => refusal(req, reply, 404));
+}
+
+/**
+ * Every request's body has `ms` from the request's start to arrive, at any time in the service's
+ * life: node's own check of a request's time stops holding for connections opened after others.
+ */
+export function bodyDeadline(app: FastifyInstance, ms: number) {
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = req.raw;
+    if (raw.complete || (!raw.headers['content-length'] && !raw.headers['transfer-encoding'])) return done();
+    const timer = setTimeout(() => {
+      if (raw.complete || raw.socket.destroyed) return;
+      req.log.info({ path: req.url.split('?')[0].slice(0, 200) }, 'refused: the body did not arrive in time');
+      const socket = raw.socket;
+      if (!reply.raw.headersSent)
+        socket.write('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+    }, ms);
+    timer.unref();
+    raw.once('end', () => clearTimeout(timer));
+    raw.once('close', () => clearTimeout(timer));
+    done();
+  });
+}
