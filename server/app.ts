@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, todayIn, type ServiceConfig } from './config';
-import { memberOfToken } from './auth';
+import { memberOfToken, watchForgetting } from './auth';
 import { carriesDocument, parseQuery, takesDocument, type Answer, type Ctx, type ScriptDef } from './script';
 import { guardQueries, parseQueryString } from './query';
 import { logController, loggerOptions, logSlowRequests } from './logging';
@@ -132,6 +132,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const db = opts.db ?? openDatabase(config.databaseUrl, { busyMs: config.sqliteBusyMs });
   await migrate(db);
   await seedTables(db);
+  await watchForgetting(db);
   const now = opts.now ?? (() => new Date());
   app.decorate('db', db);
   app.decorate('config', config);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSession, hashToken, memberOfToken, TOKEN_CACHE_MS } from './auth';
 import { build } from './test/helper';
 
@@ -156,5 +156,74 @@ describe('sliding sign-in with a cached lookup', () => {
     s.advance(1000);
     expect((await s.diary()).status).toBe(200);
     expect(await s.expiry()).toBe(s.start + DAY_MS + 500 + 2 * DAY_MS);
+  });
+});
+
+describe('sign-outs and deletions reach the token cache of every process', () => {
+  // a clock that stands still: no cached lookup ever runs out on its own
+  const still = () => new Date('2026-05-01T08:00:00Z');
+
+  async function twoProcesses() {
+    const a = await build({ now: still });
+    const other = await build({ now: still, config: { databaseUrl: a.app.config.databaseUrl } });
+    const me = await a.member();
+    const weight = (tz: number) =>
+      other.call(
+        'GET',
+        'log_tz.php',
+        [
+          ['post', 'add'],
+          ['uid', me.id],
+          ['username', me.name],
+          ['tz', tz],
+          ['strdate', '2026-05-01'],
+        ],
+        me.token,
+      );
+    const plugin = async (url: string, body?: unknown) =>
+      (
+        await a.app.inject({
+          method: body === undefined ? 'GET' : 'POST',
+          url: `/community/api${url}`,
+          headers: {
+            authorization: `Bearer ${me.token}`,
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          payload: body === undefined ? undefined : JSON.stringify(body),
+        })
+      ).statusCode;
+    // the other process has looked the token up, and keeps it
+    expect(await weight(70)).toEqual({ status: 200, text: 'yes' });
+    return { a, other, me, weight, plugin };
+  }
+
+  it.each([
+    ['a sign-out', (p: Awaited<ReturnType<typeof twoProcesses>>) => p.plugin('/logout', {})],
+    [
+      'an account deletion',
+      (p: Awaited<ReturnType<typeof twoProcesses>>) => p.plugin('/me/delete', { password: 'secret-pass' }),
+    ],
+  ])('%s in one process: the other refuses the token with 401, never 500', async (_label, act) => {
+    const p = await twoProcesses();
+    expect(await act(p)).toBe(200);
+    const seen: number[] = [];
+    await vi.waitFor(
+      async () => {
+        const r = await p.weight(71);
+        seen.push(r.status);
+        expect(r).toEqual({ status: 401, text: 'no' });
+      },
+      { timeout: 5000, interval: 20 },
+    );
+    expect(seen.filter((s) => s !== 401 && s !== 200)).toEqual([]);
+  });
+
+  it('answers 401 to a write whose member went while its cached token was still taken', async () => {
+    const p = await twoProcesses();
+    // what a deletion landing between the token's check and the write leaves
+    for (const t of ['sessions', 'weights', 'latest_weights', 'recorded_days', 'day_totals'])
+      await p.a.app.db.run(`DELETE FROM ${t} WHERE member_id = ?`, [p.me.id]);
+    await p.a.app.db.run('DELETE FROM members WHERE id = ?', [p.me.id]);
+    expect(await p.weight(72)).toEqual({ status: 401, text: 'no' });
   });
 });

@@ -81,7 +81,7 @@ interface Cache {
   /** the store's count of forgettings when the cache was last checked against it (SQLite) */
   epoch: number;
   /** whether other processes' forgettings reach this one (PostgreSQL) */
-  watching?: { ready(): boolean };
+  watching?: { ready(): boolean; started: Promise<void> };
 }
 
 const FORGET_CHANNEL = 'trimly_tokens';
@@ -142,6 +142,11 @@ const cacheOf = (db: Db) => {
   }
   return c;
 };
+
+/** Starts hearing of other processes' forgettings, before the first request is served. */
+export async function watchForgetting(db: Db): Promise<void> {
+  await cacheOf(db).watching?.started;
+}
 
 /** The store's session of a token, from the cache while it is fresh enough. */
 async function sessionFor(db: Db, token: string, now: number): Promise<Known | null> {

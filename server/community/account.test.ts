@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deleteMember } from '../repos/account';
 import type { Db } from '../storage/db';
-import { build, type Built } from '../test/helper';
+import fs from 'node:fs';
+import { build, defaultStore, type Built } from '../test/helper';
 
 type Pairs = [string, string | number][];
 
@@ -627,4 +628,61 @@ describe('account deletion', () => {
     await expect(deleteMember(failing(b.app.db), me.id)).rejects.toThrow('disk full');
     expect(await rowsOf(b, me.id)).toEqual(before);
   });
+});
+
+describe('what an account deletion leaves on disk', () => {
+  it.runIf(defaultStore === 'sqlite')(
+    'no text of his diary in the database file or its log, earlier versions of a day included',
+    async () => {
+      const b = await build();
+      const me = await b.member('LeavingMemberQZ');
+      const other = await b.member();
+      const file = b.app.config.databaseUrl.slice('sqlite:'.length);
+      const doc = (mark: string) =>
+        JSON.stringify({ 1: { food1: { id: '1', name: `${mark}${'蛋'.repeat(3000)}` } } });
+      const upload = (m: typeof me, idate: string, mark: string) =>
+        yes(
+          b,
+          'log_edit.php',
+          [
+            ['post', 'add'],
+            ['idate', idate],
+            ['uid', m.id],
+            ['isj', 1],
+            ['isc', 0],
+            ['istr', doc(mark)],
+          ],
+          m.token,
+        );
+      await upload(me, '2026-05-01', 'GONE-FIRST-VERSION');
+      await upload(me, '2026-05-01', 'GONE-SECOND-VERSION');
+      await upload(me, '2026-05-02', 'GONE-OTHER-DAY');
+      await upload(other, '2026-05-01', 'KEPT-OTHER-MEMBER');
+      expect((await api(b, 'POST', '/me/delete', me.token, { password: 'secret-pass' })).status).toBe(200);
+      const disk = [file, `${file}-wal`]
+        .filter((f) => fs.existsSync(f))
+        .map((f) => fs.readFileSync(f).toString('latin1'))
+        .join('');
+      for (const mark of [
+        'GONE-FIRST-VERSION',
+        'GONE-SECOND-VERSION',
+        'GONE-OTHER-DAY',
+        'LeavingMemberQZ',
+        'leavingmemberqz',
+      ])
+        expect(disk.includes(mark), mark).toBe(false);
+      // what is not his stays, and is still served
+      const kept = await b.call(
+        'GET',
+        'log_edit.php',
+        [
+          ['post', 'list'],
+          ['idate', '2026-05-01'],
+          ['uid', other.id],
+        ],
+        other.token,
+      );
+      expect(kept.text).toBe(doc('KEPT-OTHER-MEMBER'));
+    },
+  );
 });

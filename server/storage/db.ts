@@ -27,7 +27,11 @@ export interface Db {
    * Messages other processes send on `channel` (`notify`), where the store carries them
    * (PostgreSQL). `ready` tells whether they reach this process at the moment.
    */
-  watch?(channel: string, fn: (payload: string) => void, reset: () => void): { ready(): boolean };
+  watch?(
+    channel: string,
+    fn: (payload: string) => void,
+    reset: () => void,
+  ): { ready(): boolean; started: Promise<void> };
   notify?(channel: string, payload: string): Promise<void>;
   close(): Promise<void>;
   /**

@@ -236,16 +236,17 @@ function listening(target: PostgresTarget) {
       list.push({ fn, reset });
       const fresh = !watchers.has(channel);
       watchers.set(channel, list);
+      let started: Promise<void> = opening ?? Promise.resolve();
       if (client && fresh) {
         // until the new channel is listened to, its messages may be missed
         const c = client;
         ready = false;
-        c.query(`LISTEN ${quoteIdent(channel)}`).then(
-          () => (ready = client === c),
+        started = c.query(`LISTEN ${quoteIdent(channel)}`).then(
+          () => void (ready = client === c),
           () => undefined,
         );
-      } else if (!client) void open();
-      return { ready: () => ready };
+      } else if (!client) started = open();
+      return { ready: () => ready, started };
     },
     async close() {
       closed = true;
