@@ -44,6 +44,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // "today" of the service and of the browser are the same day
       TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      // every test registers its members from this one address
+      REGISTER_ATTEMPTS: '100000',
     },
   },
 });

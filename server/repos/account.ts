@@ -150,7 +150,7 @@ interface Section {
 const SECTIONS: Section[] = [
   { key: 'weights', read: weightRows, next: { column: 'idate', start: '' }, size: 1000 },
   { key: 'days', read: dayRows, next: { column: 'idate', start: '' }, size: 1000 },
-  { key: 'diary', read: docRows, next: { column: 'idate', start: '' }, size: 16 },
+  { key: 'diary', read: docRows, next: { column: 'idate', start: '' }, size: 4 },
   {
     key: 'favourites',
     read: favouriteRows,
@@ -208,6 +208,8 @@ export async function exportDiary(
         }
         if (text.length) await out.write((first ? '' : ',') + text.join(','));
         first = false;
+        // a socket that takes every page at once would keep the other requests waiting
+        await new Promise((r) => setImmediate(r));
         if (!s.next || rows.length < s.size) break;
       }
       await out.write(']');
