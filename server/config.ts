@@ -56,6 +56,8 @@ export interface ServiceConfig {
   uploadsPerMinute: number;
   /** Friends one member may add. */
   friendsMax: number;
+  /** Own foods one member may keep. */
+  ownFoodsMax: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -106,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     diaryBytesMax: int(env.DIARY_BYTES_MAX, 64 * 1024 * 1024),
     uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 300),
     friendsMax: int(env.FRIENDS_MAX, 1000),
+    ownFoodsMax: int(env.OWN_FOODS_MAX, 5000),
   };
 }
 

@@ -1,6 +1,7 @@
 // A member's own foods: his list, a save (made or changed, under the id his phone gave it) and a
 // deletion. Only he reads or changes them.
 import { deleteMyFood, listItem, listMyFoods, myFoodRow, saveMyFood } from '../repos/myFoods';
+import { roomForOwnFood } from '../repos/quotas';
 import { defineScript, op } from '../script';
 
 export default defineScript('myfood.php', {
@@ -26,9 +27,13 @@ export default defineScript('myfood.php', {
       code: 'text?',
     },
     member: 'uid',
-    async handle(q, { db, now }) {
+    async handle(q, { db, now, config, log }) {
       const row = myFoodRow(q.uid, q, now().getTime());
       if (!row) return 'no';
+      if (!(await roomForOwnFood(db, q.uid, q.id, config.ownFoodsMax))) {
+        log.warn({ member: q.uid, quota: 'OWN_FOODS_MAX' }, 'refused: quota');
+        return 'no';
+      }
       await saveMyFood(db, row);
       return 'yes';
     },

@@ -182,3 +182,37 @@ describe('the long query of the day upload', () => {
     expect(await long(b, m, op)).toEqual({ status: 200, text: expected });
   });
 });
+
+describe('own foods of a member', () => {
+  it('are kept up to OWN_FOODS_MAX: a new one past it is refused, one he has can still change', async () => {
+    const b = await build({ config: { ownFoodsMax: 2 } });
+    const m = await b.member();
+    const own = (post: 'save' | 'del', n: number, name = '饺子') =>
+      b
+        .call(
+          'GET',
+          'myfood.php',
+          [
+            ['post', post],
+            ['uid', m.id],
+            ['id', 2 ** 52 + n],
+            ...(post === 'save'
+              ? ([
+                  ['name', name],
+                  ['heat', '200'],
+                ] as [string, string][])
+              : []),
+          ],
+          m.token,
+        )
+        .then((r) => r.text);
+    expect([
+      await own('save', 1),
+      await own('save', 2),
+      await own('save', 3),
+      await own('save', 1, '包子'),
+      await own('del', 2),
+      await own('save', 3),
+    ]).toEqual(['yes', 'yes', 'no', 'yes', 'yes', 'yes']);
+  });
+});

@@ -56,3 +56,21 @@ export function dayRecords(doc: string): number {
   }
   return records;
 }
+
+const ownFoods = prepared(
+  (k, p: { member: number; id: number }) =>
+    k
+      .selectFrom('my_foods')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.max(eb.case().when('id', '=', p.id).then(1).else(0).end()).as('known'),
+      ])
+      .where('member_id', '=', p.member),
+  'one',
+);
+
+/** Whether the member may save own food `id`: one he has already, or room for another below `max`. */
+export async function roomForOwnFood(db: Db, memberId: number, id: number, max: number): Promise<boolean> {
+  const r = (await ownFoods(db, { member: memberId, id })).rows[0];
+  return Number(r?.known ?? 0) === 1 || Number(r?.n ?? 0) < max;
+}
