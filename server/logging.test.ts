@@ -62,3 +62,27 @@ describe('request logs', () => {
     expect(text(lines)).not.toContain('secret');
   });
 });
+
+describe('quota refusals', () => {
+  it('are logged at warn with the setting they met, and nothing of the upload', async () => {
+    const { app, lines, headers, token } = await logged({}, { uploadsPerMinute: 1 });
+    try {
+      const uid = Number((await app.db.get<{ id: number }>('SELECT MAX(id) AS id FROM members'))!.id);
+      const upload = (idate: string) =>
+        app.inject({
+          method: 'POST',
+          url: `/alljson/log_edit.php?post=add&idate=${idate}&uid=${uid}&isj=1&isc=0&istr=${encodeURIComponent('{"1":{"food1":{"name":"秘密早餐"}}}')}`,
+          headers,
+        });
+      expect([(await upload('2026-05-01')).body, (await upload('2026-05-02')).body]).toEqual(['yes', 'no']);
+      const refusals = lines.filter((l) => l.msg === 'refused: quota');
+      expect(refusals).toEqual([
+        expect.objectContaining({ level: 40, quota: 'UPLOADS_PER_MINUTE', member: uid }),
+      ]);
+      expect(text(lines)).not.toMatch(/秘密早餐|istr/);
+      expect(text(lines)).not.toContain(token);
+    } finally {
+      await app.close();
+    }
+  });
+});
