@@ -2,7 +2,7 @@
 // `git archive`, its node_modules linked), each on a copy of the same store, in one run:
 // - another process holds the SQLite write lock for 6 s while one write waits: how long reads and
 //   /healthz sent meanwhile take, and what the write gets;
-// - 8 members export diaries of about 25 MB each at once: the time, the service's peak memory,
+// - 4 members export diaries of about 25 MB each at once (the most one process writes at once): the time, the service's peak memory,
 //   and the slowest small read of another member meanwhile.
 //   npx tsx bench/hardening.ts <other checkout> [days of 250 KB per exporting member, default 100]
 import Database from 'better-sqlite3';
@@ -15,7 +15,7 @@ import { dayBefore, fmt, machine, seedStore, table } from './lib';
 
 const other = process.argv[2];
 const DAYS = Math.min(250, Math.max(10, Number(process.argv[3]) || 100));
-const EXPORTERS = 8;
+const EXPORTERS = 4;
 const HOLD_MS = 6000;
 
 type Service = Awaited<ReturnType<typeof startService>>;

@@ -184,28 +184,32 @@ describe('quotas of the plug-in', () => {
 });
 
 describe('the export', () => {
-  async function bigDiary() {
-    const b = await build();
-    const me = await b.member();
-    // well past what the sockets buffer, so that a client not reading holds the export open
-    const doc = JSON.stringify({ 1: { food1: { id: '1', name: '米'.repeat(60_000) } } });
+  // well past what the sockets buffer, so that a client not reading holds the export open
+  const DOC = JSON.stringify({ 1: { food1: { id: '1', name: '米'.repeat(60_000) } } });
+  async function fill(b: Built, m: Awaited<ReturnType<Built['member']>>) {
     for (let d = 1; d <= 40; d++) {
-      const idate = `2026-04-${String((d % 30) + 1).padStart(2, '0')}`;
+      const idate =
+        d <= 30 ? `2026-04-${String(d).padStart(2, '0')}` : `2026-03-${String(d - 29).padStart(2, '0')}`;
       const r = await b.call(
         'POST',
         'log_edit.php',
         [
           ['post', 'add'],
-          ['idate', d <= 30 ? idate : `2026-03-${String(d - 29).padStart(2, '0')}`],
-          ['uid', me.id],
+          ['idate', idate],
+          ['uid', m.id],
           ['isj', 1],
           ['isc', 0],
-          ['istr', doc],
+          ['istr', DOC],
         ],
-        me.token,
+        m.token,
       );
       expect(r.text).toBe('yes');
     }
+  }
+  async function bigDiary() {
+    const b = await build();
+    const me = await b.member();
+    await fill(b, me);
     await b.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (b.app.server.address() as net.AddressInfo).port;
     return { b, me, port };
@@ -262,4 +266,26 @@ describe('the export', () => {
       { timeout: 10_000, interval: 50 },
     );
   }, 30_000);
+
+  it('is written for a few members at once per process; one more is asked to come back', async () => {
+    const { b, me, port } = await bigDiary();
+    const others = [await b.member(), await b.member(), await b.member()];
+    for (const m of others) await fill(b, m);
+    const open = await Promise.all([me, ...others].map((m) => exportOf(port, m.token)));
+    for (const r of open) r.pause();
+    const late = await b.member();
+    const refused = await b.app.inject({
+      method: 'GET',
+      url: '/community/api/me/export',
+      headers: { authorization: `Bearer ${late.token}` },
+    });
+    expect([refused.statusCode, refused.headers['retry-after'], JSON.parse(refused.body)]).toEqual([
+      503,
+      '5',
+      { error: ERR.failed },
+    ]);
+    for (const r of open) r.resume();
+    await Promise.all(open.map(read));
+    expect((await api(b, 'GET', '/me/export', { token: late.token })).status).toBe(200);
+  }, 60_000);
 });

@@ -52,6 +52,9 @@ const fail = (status: number, message: string) => new ApiError(status, message);
 // A dummy hash so that an unknown name costs as much time as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
+/** Exports written at once by one process. */
+const EXPORTS_AT_ONCE = 4;
+
 /** Writes to a stream as fast as it is read; fails once the stream is gone (the client left). */
 function sinkOf(out: PassThrough): Sink {
   return {
@@ -83,6 +86,7 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
   };
 
   const limiter = signInLimiter(app.db, app.config, nowMs);
+  let exporting = 0;
   const signUps = registrationLimiter(app.db, app.config, nowMs);
 
   /** Runs a sign-in under the attempt limit of its address and its name. */
@@ -177,6 +181,11 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
       // of memory, and a member cannot fill the service with exports of his own.
       api.get('/me/export', async (req: FastifyRequest, reply) => {
         const me = await signedIn(req);
+        // each export holds a connection of its own while its client reads: a few at once per process
+        if (exporting >= EXPORTS_AT_ONCE) {
+          req.log.warn('refused: exports under way fill the process');
+          return reply.code(503).header('Retry-After', '5').send({ error: ERR.failed });
+        }
         const release = await startExport(app.db, me, nowMs());
         if (!release) {
           req.log.warn({ member: me }, 'refused: an export of the member is under way');
@@ -196,7 +205,11 @@ export async function communityRoutes(app: FastifyInstance): Promise<void> {
             out.destroy();
           },
         );
-        void ended.finally(() => release().catch((e: unknown) => req.log.error({ err: e }, 'export lease')));
+        exporting++;
+        void ended.finally(() => {
+          exporting--;
+          return release().catch((e: unknown) => req.log.error({ err: e }, 'export lease'));
+        });
         const found = await Promise.race([begun.then(() => true), writing]);
         if (!found) throw fail(401, ERR.signIn);
         return reply

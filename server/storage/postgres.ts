@@ -141,20 +141,31 @@ export function openPostgres(url: string): Db & { exclusive<T>(fn: (db: Db) => P
     transaction: (fn) => transactionOn(fromPool, fn),
     // deleted rows stay in their pages until VACUUM reuses them (docs/operations.md)
     erase: (deletion) => deletion(),
-    snapshot: (fn) =>
-      fromPool(async (conn) => {
+    // a connection of its own, outside the pool: a long read (an export read as slowly as its
+    // client takes it) never holds a connection the requests need
+    async snapshot(fn) {
+      const client = new pg.Client(target.config);
+      client.on('error', () => undefined);
+      await client.connect();
+      try {
         const tx: Db = {
           ...db,
-          ...statements('postgres', kysely, (q) => conn.executeQuery(q)),
+          ...statements('postgres', kysely, async <R>(q: CompiledQuery<R>) => {
+            const r = await client.query(q.sql, q.parameters as unknown[]);
+            return { rows: r.rows as R[] };
+          }),
           transaction: (inner) => inner(tx),
         };
-        await conn.executeQuery(SNAPSHOT);
+        await client.query(SNAPSHOT.sql);
         try {
           return await fn(tx);
         } finally {
-          await conn.executeQuery(COMMIT).catch(() => undefined);
+          await client.query('COMMIT').catch(() => undefined);
         }
-      }),
+      } finally {
+        await client.end().catch(() => undefined);
+      }
+    },
     // channels belong to the database: a schema's own are named after it
     watch: (channel, fn, reset) => listener.watch(channelOf(channel), fn, reset),
     async notify(channel, payload) {
