@@ -33,9 +33,12 @@ async function todayOnService(request: Parameters<typeof serviceDay>[0], m: Memb
 test('the four rows follow the categories and need a member', async ({ page }) => {
   await page.goto('/');
   await rootTab(page, '食物').tap();
-  const labels = await page.locator('.trimly-win--root .tables-menu__label').allTextContents();
-  expect(labels.slice(21)).toEqual(['最近吃过', '我的食物', '扫条码', '快速记录']);
-  expect(labels[20]).toBe('药食及其他');
+  const labels = page.locator('.trimly-win--root .tables-menu__label');
+  // the menu renders after the tab's page loads: wait for all of it
+  await expect(labels).toHaveCount(25);
+  const texts = await labels.allTextContents();
+  expect(texts.slice(21)).toEqual(['最近吃过', '我的食物', '扫条码', '快速记录']);
+  expect(texts[20]).toBe('药食及其他');
   // the first start's own notice may take the place of the first one
   await expect(async () => {
     await menuRow(page, '我的食物').tap();
@@ -296,6 +299,8 @@ test('a meal of an earlier day is copied to today, and a record of today logged 
     ['2', 'food40', '50', '72'],
   ]);
   await back(page, 'log_list').tap();
+  // yesterday's list, sliding away, holds the same rows as today's
+  await expect(list).toHaveCount(0);
 
   // the calendar drawn afresh has today
   await rootTab(page, '首页').tap();
