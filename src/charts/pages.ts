@@ -12,4 +12,5 @@ export const pages: PageMap = {
   log_chart: chart('bs'),
   log_chart_rl: chart('rl'),
   log_chart_tz: chart('tz'),
+  log_xh: () => import('./SpendScreen.vue'),
 };

@@ -36,6 +36,9 @@ export const SQL = {
   // an edit keeps the record's identity and moves its stamp on
   saveEdit:
     'UPDATE loginfo SET x = ?, y = ?, stamp = MAX(COALESCE(stamp, 0) + 1, ?) WHERE recid = ? AND uid = ? AND logdate = ?',
+  // the days from a date on that the phone holds records of, with their food kcal (kinds 1–4)
+  intakeSince:
+    'SELECT logdate, SUM(CASE WHEN logtype BETWEEN 1 AND 4 THEN y ELSE 0 END) AS kcal FROM loginfo WHERE uid = ? AND logdate >= ? GROUP BY logdate',
   itemDelete: 'DELETE FROM loginfo WHERE recid = ? AND uid = ? AND logdate = ?',
   dayDelete: 'DELETE FROM loginfo WHERE uid = ? AND logdate = ?',
   memberDelete: 'DELETE FROM loginfo WHERE uid = ?',
@@ -203,6 +206,16 @@ export async function dayQuery(
   await nameDay(engine, uid, date);
   const r = await run(engine, SQL.dayQuery, [uid, date]);
   return r.rows as unknown as LogRow[];
+}
+
+/** The food kcal of each day from `date` on that the phone holds records of. Rejects on failure. */
+export async function intakeSince(
+  engine: Pick<Engine, 'sql' | 'msg'>,
+  uid: number | string,
+  date: string,
+): Promise<Map<string, number>> {
+  const r = await run(engine, SQL.intakeSince, [uid, date]);
+  return new Map(r.rows.map((row) => [String(row.logdate), Number(row.kcal) || 0]));
 }
 
 /**

@@ -5,6 +5,8 @@ import { budgetText, dayBudget, type BudgetInput } from './budget';
 // kilogram a week is a plan of 140 days, ending on 2024-05-20.
 const base: BudgetInput = {
   bmr: 1400,
+  ageYears: 35,
+  heightCm: 165,
   intake: 0,
   activity: 985,
   startDate: '2024-01-01',
@@ -76,8 +78,45 @@ describe('a day’s budget', () => {
     ['a target weight that is not a number', { targetKg: NaN }],
     ['a weight of 0', { latestKg: 0 }],
     ['an intake that is not a number', { intake: NaN }],
+    // a birthday left at today: age 0 and a child's BMR
+    ['an age of 0', { ageYears: 0 }],
+    ['an age of 9', { ageYears: 9 }],
+    ['an age of 101', { ageYears: 101 }],
+    ['a height of 99 cm', { heightCm: 99 }],
+    ['a height of 251 cm', { heightCm: 251 }],
+    ['no height', { heightCm: NaN }],
+    ['a weight of 24.9 kg', { latestKg: 24.9, targetKg: 20 }],
+    ['a weight of 300.5 kg', { latestKg: 300.5 }],
   ])('is hidden with %s', (_l, change) => {
     expect(dayBudget({ ...base, ...change })).toBeNull();
+  });
+
+  it.each<[string, Partial<BudgetInput>]>([
+    ['age 10, height 100 cm, weight 25 kg', { ageYears: 10, heightCm: 100, latestKg: 25, targetKg: 25 }],
+    ['age 100, height 250 cm, weight 300 kg', { ageYears: 100, heightCm: 250, latestKg: 300, beginKg: 300 }],
+  ])('is told at the edges: %s', (_l, change) => {
+    expect(dayBudget({ ...base, ...change })).not.toBeNull();
+  });
+
+  it.each<[string, Partial<BudgetInput>, { allowance: number; deficit: number }]>([
+    // the member's data say 2600 where the formula says 2385
+    ['the estimate less the plan’s deficit', { expenditure: 2600 }, { allowance: 2050, deficit: 550 }],
+    [
+      'the deficit still capped at 1000',
+      { expenditure: 3000, today: '2024-04-30', latestKg: 68 },
+      { allowance: 2000, deficit: 1000 },
+    ],
+    ['never below the BMR', { expenditure: 1500 }, { allowance: 1400, deficit: 100 }],
+    ['no deficit at the target', { expenditure: 2100, latestKg: 59 }, { allowance: 2100, deficit: 0 }],
+    [
+      'an estimate that is not a number: the formula',
+      { expenditure: NaN },
+      { allowance: 1835, deficit: 550 },
+    ],
+  ])('with the member’s own expenditure: %s', (_l, change, expected) => {
+    const b = dayBudget({ ...base, ...change })!;
+    expect(b.allowance).toBeCloseTo(expected.allowance, 6);
+    expect(b.deficit).toBeCloseTo(expected.deficit, 6);
   });
 
   it.each([

@@ -8,9 +8,30 @@ export const PLAN_KG_PER_WEEK = 0.5;
 /** The largest daily deficit the budget ever asks for. */
 export const MAX_DEFICIT_KCAL = 1000;
 
+/** The body figures a budget can be built on; outside them the BMR's tables say nothing true. */
+export const AGE_RANGE = [10, 100] as const;
+export const HEIGHT_RANGE_CM = [100, 250] as const;
+export const WEIGHT_RANGE_KG = [25, 300] as const;
+
+const within = (v: number, [lo, hi]: readonly [number, number]) => Number.isFinite(v) && v >= lo && v <= hi;
+
+/** Whether age, height and weight are an adult's or an older child's, as the BMR's tables know them. */
+export function bodyInRange(ageYears: number, heightCm: number, weightKg: number): boolean {
+  return (
+    within(ageYears, AGE_RANGE) && within(heightCm, HEIGHT_RANGE_CM) && within(weightKg, WEIGHT_RANGE_KG)
+  );
+}
+
 export interface BudgetInput {
   /** Basal metabolic rate, kcal. */
   bmr: number;
+  ageYears: number;
+  heightCm: number;
+  /**
+   * The member's expenditure as his own data show it (the estimate of expenditure.ts), kcal; the
+   * formula's BMR + activity without it.
+   */
+  expenditure?: number;
   /** kcal eaten today. */
   intake: number;
   /** Today's consumption beyond the BMR: light activity, steps and exercise, kcal. */
@@ -61,11 +82,14 @@ export function dailyDeficit(i: Omit<BudgetInput, 'bmr' | 'intake' | 'activity'>
 /** Today's budget, or null when the figures it needs are missing. */
 export function dayBudget(i: BudgetInput): Budget | null {
   if (!(i.bmr > 0) || ![i.intake, i.activity].every(Number.isFinite)) return null;
+  if (!bodyInRange(i.ageYears, i.heightCm, i.latestKg)) return null;
   const deficit = dailyDeficit(i);
   if (deficit === null) return null;
+  const spend =
+    i.expenditure !== undefined && Number.isFinite(i.expenditure) ? i.expenditure : i.bmr + i.activity;
   // Never below the BMR, however far behind the plan the member is.
-  const allowance = Math.max(i.bmr, i.bmr + i.activity - deficit);
-  return { allowance, deficit: i.bmr + i.activity - allowance, left: allowance - i.intake };
+  const allowance = Math.max(i.bmr, spend - deficit);
+  return { allowance, deficit: spend - allowance, left: allowance - i.intake };
 }
 
 /** The dashboard's line for what is left: whole kcal, the fraction dropped. */

@@ -1,6 +1,7 @@
 // The profile record the service answers, copied into the settings store. The dashboard and the
 // weight log both refresh the local profile from it, by the same rule.
-import type { StoreApi } from '@/engine/types';
+import type { Engine, StoreApi } from '@/engine/types';
+import { bmr } from '@/formulas';
 
 export interface ProfileRecord {
   latest_weight?: unknown;
@@ -45,4 +46,11 @@ export function storeProfile(store: StoreApi, p: ProfileRecord, now: Date) {
     );
   }
   store.set('starttime', text(p.starttime));
+}
+/** BMR of the member from the profile keys; 0 without a usable age or weight. */
+export function memberBmr(engine: Pick<Engine, 'store'>): number {
+  const age = engine.store.get('tool_nl');
+  const weight = engine.store.get('tool_tz');
+  if (age === null || age.trim() === '' || weight === null || weight.trim() === '') return 0;
+  return bmr(Number(weight), engine.store.get('tool_xb') ?? '1', Number(age));
 }

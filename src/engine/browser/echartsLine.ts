@@ -1,9 +1,10 @@
-// The parts of ECharts a line chart needs, and nothing else (loaded on first use by chart.ts).
+// The parts of ECharts the app's charts need, and nothing else (loaded on first use by chart.ts):
+// lines for the trends, points and bars for the weights and weekly intake beside them.
 import { init, use, getInstanceByDom } from 'echarts/core';
-import { LineChart } from 'echarts/charts';
-import { GridComponent, TitleComponent } from 'echarts/components';
+import { BarChart, LineChart, ScatterChart } from 'echarts/charts';
+import { GridComponent, LegendComponent, TitleComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([LineChart, GridComponent, TitleComponent, CanvasRenderer]);
+use([LineChart, ScatterChart, BarChart, GridComponent, LegendComponent, TitleComponent, CanvasRenderer]);
 
 export { init, getInstanceByDom };

@@ -84,6 +84,9 @@ describe('with the real service', () => {
     expect(t.sent.map((s) => [s.id, s.url])).toEqual([
       [1212, `http://test.local/alljson/log_set.php?post=alllist&uid=${m.id}`],
       [333, `http://test.local/alljson/log_edit.php?post=daylist&uid=${m.id}`],
+      // the weeks the budget's estimate is drawn from
+      [null, `http://test.local/alljson/log_tj.php?post=tzlist&uid=${m.id}&strdate=2024-04-20`],
+      [null, `http://test.local/alljson/log_tj.php?post=rllist&uid=${m.id}&strdate=2024-05-18`],
     ]);
     expect(toasts(t)).toEqual([]);
     // BMR of a man of 25 at 68.4 kg: ceil((15.3 × 68.4 + 679) × 0.95) = 1640; steps 10000 × 0.00127 × 0.6 × 68.4 ≈ 521
@@ -283,6 +286,69 @@ describe('the day’s budget', () => {
     const { d } = await dashboard(scripted(answers));
     await d.getinfo();
     expect(d.state.budget).toBe(line);
+  });
+
+  // The member's own weeks: 28 days of 3000 kcal logged and a steady 68.4 kg say he burns 3000
+  const days = (n: number, from: string, f: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => {
+      const d = new Date(`${from}T00:00:00Z`);
+      d.setUTCDate(d.getUTCDate() + i);
+      return f(i).replace('@', d.toISOString().slice(0, 10));
+    });
+  const weeks = (intake: number | null) => (_m: string, url: string) => {
+    const u = new URL(url);
+    const script = u.pathname.split('/').pop();
+    const post = u.searchParams.get('post');
+    if (script === 'log_set.php') return ok([planned]);
+    if (script === 'log_edit.php') return ok('no');
+    if (post === 'tzlist') {
+      const dates = days(46, '2024-05-01', () => '@');
+      return ok([{ a1: dates.join(','), a2: dates.map(() => '68.4').join(',') }]);
+    }
+    if (post === 'rllist' && intake !== null)
+      return ok(days(28, '2024-05-18', () => '@').map((idate) => ({ idate, eat_calory: intake, isj: null })));
+    return { status: 0, text: '' };
+  };
+
+  it.each<[string, number | null, string]>([
+    ['what his weeks show, less the capped deficit', 3000, '今日还可摄入 2000大卡'],
+    ['no lower than the BMR when his weeks show little', 2000, '今日还可摄入 1640大卡'],
+    ['the formula while the service has no intake of his', null, '今日还可摄入 1640大卡'],
+  ])('from his own data: %s', async (_l, intake, line) => {
+    const { d } = await dashboard(weeks(intake));
+    await d.getinfo();
+    expect(d.state.budget).toBe(line);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    // a birthday left at today gave a child's BMR and a budget of thousands
+    ['born this year', { birthyear: '2024' }],
+    ['a height of 90 cm', { height: '90' }],
+    ['a height of 260 cm', { height: '260' }],
+    ['no height', { height: '' }],
+    ['a weight of 20 kg', { latest_weight: '20' }],
+    ['a weight of 320 kg', { latest_weight: '320' }],
+    ['aged 101', { birthyear: '1923' }],
+  ])('has no line for a body outside what the formulas know: %s', async (_l, change) => {
+    const { t, d } = await dashboard(
+      scripted({ 'log_set.php': ok([{ ...planned, ...change }]), 'log_edit.php': ok('no') }),
+    );
+    await d.getinfo();
+    expect(d.state.budget).toBe('');
+    // and no reads for a figure that would be built on it
+    expect(t.sent.map((s) => s.id)).toEqual([1212, 333]);
+  });
+
+  it('opens 我的消耗 from the line', async () => {
+    const { t, d } = await dashboard(scripted({}));
+    d.spend();
+    expect(t.windowCalls).toContainEqual({
+      kind: 'execScript',
+      win: 'root',
+      pane: null,
+      operation: 'go_menu',
+      args: ['log_xh', '我的消耗'],
+    });
   });
 
   it('goes when the settings are gone at the next refresh', async () => {

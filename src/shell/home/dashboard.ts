@@ -2,12 +2,15 @@
 // copied from the service into the settings store; shortcuts to the main screens and the community.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
-import { bmr, diaryDate, fatJin, signed, stepCalories, wholePart, LIGHT_ACTIVITY_KCAL } from '@/formulas';
+import { diaryDate, fatJin, signed, stepCalories, wholePart, LIGHT_ACTIVITY_KCAL } from '@/formulas';
 import { budgetText, dayBudget } from '@/formulas/budget';
 import { MSG_SERVER_FAILED, NETWORK_ALERT, networkAlert, num, parseJson, serviceUrl } from '@/service/client';
 import { goMenu, openPlugin } from '../nav';
 import { MSG_SIGN_IN_FIRST } from '../root/rootWindow';
-import { storeProfile, type ProfileRecord } from '@/logs/profile';
+import { memberBmr, storeProfile, type ProfileRecord } from '@/logs/profile';
+import { bodyKnown, memberEstimate, spendData, SPEND_PAGE, SPEND_TITLE } from '@/charts/spend';
+
+export { memberBmr };
 
 export const REQ_PROFILE = 1212;
 export const REQ_TODAY = 333;
@@ -49,14 +52,6 @@ export function weightChange(begin: unknown, latest: unknown): string {
   return p > 0 ? `-${p}KG` : `+${Math.abs(p)}KG`;
 }
 
-/** BMR of the member from the profile keys; 0 without a usable age or weight. */
-export function memberBmr(engine: Pick<Engine, 'store'>): number {
-  const age = engine.store.get('tool_nl');
-  const weight = engine.store.get('tool_tz');
-  if (age === null || age.trim() === '' || weight === null || weight.trim() === '') return 0;
-  return bmr(Number(weight), engine.store.get('tool_xb') ?? '1', Number(age));
-}
-
 /** What the budget needs of the profile record. */
 interface Plan {
   startDate: string;
@@ -79,10 +74,15 @@ export function budgetLine(
   stepLengthCm: number,
   bmrKcal: number,
   today: string,
+  body: { ageYears: number; heightCm: number },
+  /** The member's expenditure as his logs show it; the formula's without it. */
+  expenditure?: number,
 ): string {
   const stepKcal = stepCalories(num(day.step), stepLengthCm, plan.latestKg) || 0;
   const b = dayBudget({
     ...plan,
+    ...body,
+    expenditure,
     bmr: bmrKcal,
     intake: num(day.eat_calory) + num(day.isj),
     activity: LIGHT_ACTIVITY_KCAL + stepKcal + num(day.act_calory) + num(day.isc),
@@ -174,10 +174,29 @@ export function createDashboard(engine: Engine) {
     });
   }
 
-  function showBudget(day: DayRecord) {
-    state.budget = plan
-      ? budgetLine(plan, day, num(store.get('tool_bs')), memberBmr(engine), diaryDate(clock.now()))
-      : '';
+  async function showBudget(day: DayRecord) {
+    const known = plan;
+    const now = clock.now();
+    const figure = (k: 'tool_nl' | 'tool_sg') => Number(store.get(k) ?? NaN);
+    const line = (expenditure?: number) =>
+      known
+        ? budgetLine(
+            known,
+            day,
+            num(store.get('tool_bs')),
+            memberBmr(engine),
+            diaryDate(now),
+            { ageYears: figure('tool_nl'), heightCm: figure('tool_sg') },
+            expenditure,
+          )
+        : '';
+    // Only a budget that can be told is worth the reads of the member's weeks.
+    if (line() === '' || !bodyKnown(engine)) {
+      state.budget = '';
+      return;
+    }
+    const estimate = memberEstimate(engine, await spendData(engine, now), now, day);
+    state.budget = line(estimate?.kcal);
   }
 
   const signedIn = () => store.get('uid') !== null;
@@ -236,7 +255,7 @@ export function createDashboard(engine: Engine) {
     if (a.status === -1) return unreachable();
     http.close(REQ_TODAY);
     if (a.text === 'no') {
-      showBudget({});
+      await showBudget({});
       remember();
       return;
     }
@@ -248,7 +267,7 @@ export function createDashboard(engine: Engine) {
       state.figures,
       dayFigures(days[0], num(store.get('tool_bs')), num(store.get('tool_tz')), kcal),
     );
-    showBudget(days[0]);
+    await showBudget(days[0]);
     remember();
   }
 
@@ -291,6 +310,7 @@ export function createDashboard(engine: Engine) {
     steps: () => member('log_bs', '步数记录'),
     charts: () => member('log_chart_tz', '图表分析'),
     calories: () => member('log_addrl', '每日热量记录'),
+    spend: () => member(SPEND_PAGE, SPEND_TITLE),
     about: () => goMenu(engine, 'about', '关于瘦身'),
     news: () => {
       store.set('isinfo', 'yes');
