@@ -280,6 +280,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['charts', async (page) => void (await page.getByRole('button', { name: '图表分析' }).tap())],
   ['food menu', async (page) => void (await tab(page, '食物').tap())],
   ['tools', async (page) => void (await page.getByRole('button', { name: '瘦身工具' }).tap())],
+  ['我的消耗', async (page) => void (await page.locator('[data-figure="budget"]').tap())],
 ];
 
 for (const scheme of ['dark', 'light'] as const) {
