@@ -47,6 +47,8 @@ export const SQL = {
   name: 'UPDATE loginfo SET recid = ?, stamp = 0 WHERE rowid = ? AND recid IS NULL',
   cacheQuery: 'SELECT savetype, str, pagenum FROM favinfo WHERE savetype = ? AND pagenum = ?',
   insertFav: 'INSERT INTO favinfo (savetype, str, pagenum) VALUES (?, ?, ?)',
+  // every cached page of one table: its keys are the table's prefix and a category id
+  dropCache: 'DELETE FROM favinfo WHERE substr(savetype, 1, ?) = ?',
 } as const;
 
 // One open per engine, so that statements issued one after another also reach the database in
@@ -286,6 +288,12 @@ export async function saveFav(engine: Engine, key: string, str: string, page: nu
   } catch (e) {
     engine.msg.toast(`缓存数据失败！${errorText(e)}`, NOTICE_MS);
   }
+}
+
+/** Drops the cached pages whose key begins with `prefix`; the number dropped. Rejects on failure. */
+export async function dropCache(engine: Pick<Engine, 'sql' | 'msg'>, prefix: string): Promise<number> {
+  const r = await run(engine, SQL.dropCache, [prefix.length, prefix]);
+  return r.rowsAffected;
 }
 
 // What the phone knows of the days' journey to the service, per member and day:

@@ -46,6 +46,8 @@ export const STORE_KEYS = [
   'home_figures',
   // a member who deleted his account here: the app removes his local records
   'deleted_uid',
+  // the version of each calorie table its cached pages were read at
+  'table_versions',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -64,6 +64,8 @@ export interface ManagedAnswer {
   id: number;
   status: 1 | -1;
   text: string;
+  /** Headers of the answer by lower-case name (status 1), where the caller needs them. */
+  headers?: Record<string, string>;
 }
 
 /** Answer of a plain request: the HTTP status (0 when no answer came) and the text. */

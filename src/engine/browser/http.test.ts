@@ -55,7 +55,15 @@ describe('request manager', () => {
     const { http, calls } = setup();
     const p = http.request(5122, 'GET', `${SERVICE}food.php?page=1`);
     calls[0].answer(code, body);
-    expect(await p).toEqual({ id: 5122, ...want });
+    expect(await p).toMatchObject({ id: 5122, ...want });
+  });
+
+  it('hands over the answer’s headers by lower-case name', async () => {
+    const { http, calls } = setup();
+    const p = http.request(5122, 'GET', `${SERVICE}food.php?page=1`);
+    calls[0].answer(200, '[]', { 'X-Table-Version': '4', 'X-Dish-Matches': '2' });
+    const a = await p;
+    expect([a.headers?.['x-table-version'], a.headers?.['x-dish-matches']]).toEqual(['4', '2']);
   });
 
   it('reports -1 when the network fails', async () => {

@@ -128,7 +128,9 @@ export function createHttp(opts: HttpOptions): HttpApi {
           // A dropped answer is never delivered: the caller has closed the id.
           if (dropped || lapsed(raw, url)) return;
           answeredSince.set(id, Math.max(answeredSince.get(id) ?? 0, p.seq));
-          resolve(raw.ok ? { id, status: 1, text: raw.text } : { id, status: -1, text: '' });
+          resolve(
+            raw.ok ? { id, status: 1, text: raw.text, headers: raw.headers } : { id, status: -1, text: '' },
+          );
         });
       });
     },

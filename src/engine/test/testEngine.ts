@@ -258,7 +258,7 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
         const a = await send(method, url);
         if (lapsed(a)) return never();
         if (a.status === 0) return { id, status: -1, text: '' };
-        return { id, status: 1, text: a.text };
+        return { id, status: 1, text: a.text, ...(a.headers ? { headers: a.headers } : {}) };
       },
       close: (id) => void closed.add(id),
       async get(url, o) {

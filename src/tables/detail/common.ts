@@ -7,6 +7,7 @@ import { createDayContext, saveLog } from '@/diary/dayUpload';
 import { checkDate as notAfterNow, diaryDate, diaryDateOf, isNumberText } from '@/formulas';
 import { networkAlert, num, parseJson, serviceUrl, type QueryValue } from '@/service/client';
 import { text } from '../kinds';
+import { kindOfDetail, noteTableVersion } from '../tableVersion';
 import { fromAmount, fromKcal, fromKj, type Converted } from './conversions';
 
 export const SIGN_IN_ALERT = {
@@ -58,6 +59,8 @@ export async function fetchDetail(
     void networkAlert(engine);
     return null;
   }
+  const kind = kindOfDetail(path);
+  if (kind) await noteTableVersion(engine, kind, a.headers);
   if (a.text === 'no') {
     engine.msg.toast('数据信息不存在，请返回！', 3000);
     return null;

@@ -282,3 +282,75 @@ describe('food and dish detail', () => {
     expect(d.state.date).toBe('2024-03-07');
   });
 });
+
+describe('portions in the 重量 field', () => {
+  it.each<[string, unknown, string[]]>([
+    [
+      'the usual portion once, half and twice, then one of each other',
+      [
+        { unit: '碗', g: 150 },
+        { unit: '两', g: 50 },
+      ],
+      ['1碗 150克', '半碗 75克', '2碗 300克', '1两 50克'],
+    ],
+    [
+      'grams as decimal text, halves kept to one decimal',
+      [{ unit: '个', g: '55' }],
+      ['1个 55克', '半个 27.5克', '2个 110克'],
+    ],
+    ['none', [], []],
+    ['no portions key (an older service)', undefined, []],
+    [
+      'entries without a unit or sensible grams left out, a unit twice kept once',
+      [
+        { unit: '', g: 100 },
+        { unit: '杯', g: 0 },
+        { unit: '杯', g: -5 },
+        { g: 100 },
+        'x',
+        null,
+        { unit: '杯', g: 250 },
+        { unit: '杯', g: 300 },
+      ],
+      ['1杯 250克', '半杯 125克', '2杯 500克'],
+    ],
+    ['not a list', { unit: '碗', g: 150 }, []],
+  ])('%s', async (_l, portions, labels) => {
+    const { d } = await screen('food', { respond: detail({ ...riceItem, portions }) });
+    await d.load();
+    expect(d.state.choices.map((c) => c.label)).toEqual(labels);
+  });
+
+  it('a portion fills the grams and the kcal, and the record is stored in grams', async () => {
+    const b = await build({ now: () => NOW });
+    const m = await b.member();
+    const answers = injectResponder(b.app);
+    const { t, d } = await screen('food', {
+      // the service's answer with its portions, as the show script gives them
+      respond: async (method, url, headers) => {
+        const a = await answers(method, url, headers);
+        if (!url.includes('food_show.php')) return a;
+        const [item] = JSON.parse(a.text) as Record<string, unknown>[];
+        return { ...a, text: JSON.stringify([{ ...item, portions: [{ unit: '碗', g: 150 }] }]) };
+      },
+      store: { uid: String(m.id), token: m.token },
+    });
+    await d.load();
+    d.saveshow(2);
+    d.choosePortion(d.state.choices.find((c) => c.label === '1碗 150克')!.amount);
+    expect([d.state.amount, d.state.kcal]).toEqual(['150', String(Math.round(1.5 * rice.heat))]);
+    d.choosePortion(d.state.choices.find((c) => c.label.startsWith('半碗'))!.amount);
+    expect(d.state.amount).toBe('75');
+    expect(await d.save()).toBe(true);
+    const [row] = await dayQuery(t.engine, m.id, '2024-06-15');
+    expect([row.x, row.x_units]).toEqual([75, '克']);
+  });
+
+  it('the dish detail offers its 份 the same way', async () => {
+    const { d } = await screen('cook', {
+      respond: detail({ ...riceItem, name: '宫保鸡丁', portions: [{ unit: '份', g: 250 }] }),
+    });
+    await d.load();
+    expect(d.state.choices.map((c) => c.label)).toEqual(['1份 250克', '半份 125克', '2份 500克']);
+  });
+});

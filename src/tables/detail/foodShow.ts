@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
 import type { StoreKey } from '@/engine/keys';
+import { roundHalfAway } from '@/formulas';
 import { num, pictureUrl } from '@/service/client';
 import { DISH_FAV_SUFFIX, text } from '../kinds';
 import { createDetailCore, detailFields, signInAlert } from './common';
@@ -57,6 +58,46 @@ export const SHOW_SPECS: Record<FoodKind, ShowSpec> = {
   },
 };
 
+/** A portion people eat of an item: a unit and the grams of one. */
+export interface Portion {
+  unit: string;
+  g: number;
+}
+
+/** The portions of a show answer's item; entries without a unit or plausible grams left out. */
+export function portionsOf(v: unknown): Portion[] {
+  if (!Array.isArray(v)) return [];
+  const out: Portion[] = [];
+  for (const p of v) {
+    if (!p || typeof p !== 'object') continue;
+    const unit = text((p as { unit?: unknown }).unit).trim();
+    const g = num((p as { g?: unknown }).g);
+    if (!unit || unit.length > 8 || !(g > 0 && g <= 5000) || out.some((o) => o.unit === unit)) continue;
+    out.push({ unit, g });
+  }
+  return out;
+}
+
+export interface PortionChoice {
+  label: string;
+  /** The grams it fills in, as the field shows them. */
+  amount: string;
+}
+
+/** "1碗 150克", "半碗 75克", "2碗 300克" of the usual portion, then one of each other. */
+export function portionChoices(portions: readonly Portion[]): PortionChoice[] {
+  const grams = (g: number) => String(roundHalfAway(g, 1));
+  const one = (p: Portion) => ({ label: `1${p.unit} ${grams(p.g)}克`, amount: grams(p.g) });
+  const [usual, ...others] = portions;
+  if (!usual) return [];
+  return [
+    one(usual),
+    { label: `半${usual.unit} ${grams(usual.g / 2)}克`, amount: grams(usual.g / 2) },
+    { label: `2${usual.unit} ${grams(usual.g * 2)}克`, amount: grams(usual.g * 2) },
+    ...others.map(one),
+  ];
+}
+
 export const MEAL_TABS = [
   { label: '+早餐', logtype: 1 },
   { label: '+中餐', logtype: 2 },
@@ -76,12 +117,15 @@ export function createFoodShow(engine: Engine, kind: FoodKind) {
     /** Highlighted meal tab 1 to 4, 0 for none. */
     highlight: 0,
     amount: '',
+    /** The portions offered in the 重量 field. */
+    choices: [] as PortionChoice[],
   });
 
   function fill(item: Record<string, unknown>) {
     state.weight = num(item.weight);
     state.weight_units = text(item.weight_units);
     state.photo = text(item.photo);
+    state.choices = portionChoices(portionsOf(item.portions));
     state.view = {
       picture: pictureUrl(engine, state.photo),
       name: `名称：${state.name}`,
@@ -100,6 +144,12 @@ export function createFoodShow(engine: Engine, kind: FoodKind) {
     // a member's own foods are no table rows
     fetch: kind === 'food' ? (id) => foodDetail(engine, spec.path, id) : undefined,
   });
+
+  /** A portion fills the grams; the record is still one of grams. */
+  function choosePortion(amount: string) {
+    state.amount = amount;
+    return core.change_heat();
+  }
 
   function bg(n: number) {
     state.highlight = n >= 1 && n <= 4 ? n : 0;
@@ -175,6 +225,7 @@ export function createFoodShow(engine: Engine, kind: FoodKind) {
     chooseDate,
     save,
     myfav,
+    choosePortion,
   };
 }
 

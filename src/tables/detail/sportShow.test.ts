@@ -235,3 +235,40 @@ describe('exercise detail', () => {
     ]);
   });
 });
+
+describe('kcal by body weight', () => {
+  // 255 kcal an hour at 60 kg; the form keeps whole kcal
+  it.each<[string, string | undefined, number, string, string]>([
+    ['a 90 kg member: half as much again', '90', 90, '383', '按体重90公斤计算'],
+    ['73.5 kg', '73.5', 73.5, '312', '按体重73.5公斤计算'],
+    ['no weight known: the table’s 60 kg', undefined, 60, '255', '按体重60公斤计算'],
+    ['an empty weight', '', 60, '255', '按体重60公斤计算'],
+    ['a weight that is no number', 'abc', 60, '255', '按体重60公斤计算'],
+    ['a weight no adult has', '900', 60, '255', '按体重60公斤计算'],
+  ])('%s', async (_l, weight, kg, hourKcal, line) => {
+    const { d } = await screen({
+      respond: detailOnly,
+      store: weight === undefined ? {} : { tool_tz: weight },
+    });
+    await d.load();
+    expect([d.state.basisKg, d.state.basis]).toEqual([kg, line]);
+    d.saveshow();
+    d.state.minutes = '60';
+    d.change_heat();
+    expect(d.state.kcal).toBe(hourKcal);
+    // and back: the kcal typed give the minutes at that weight
+    d.state.kcal = hourKcal;
+    d.change_daka();
+    expect(Number(d.state.minutes)).toBeCloseTo(60, 0);
+  });
+
+  it('the stopwatch credits the weighted figure', async () => {
+    const { t, d } = await screen({ respond: detailOnly, store: { tool_tz: '90' } });
+    await d.load();
+    d.start();
+    await t.timers.advance(600_000);
+    d.save();
+    // 10 minutes of 255 kcal an hour at 60 kg, by 90 ÷ 60
+    expect([d.state.minutes, d.state.kcal]).toEqual(['10.0', '63.8']);
+  });
+});

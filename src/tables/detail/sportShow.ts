@@ -2,7 +2,8 @@
 // diary (and the day uploaded), and the exercise kept as a favourite.
 import { reactive } from 'vue';
 import type { Engine } from '@/engine/types';
-import { fixedHalfAway } from '@/formulas';
+import { fixedHalfAway, roundHalfAway } from '@/formulas';
+import { WEIGHT_RANGE_KG } from '@/formulas/budget';
 import { num, pictureUrl } from '@/service/client';
 import { text } from '../kinds';
 import { createDetailCore, detailFields, numberAlert } from './common';
@@ -11,6 +12,18 @@ import { createStopwatch } from './stopwatch';
 
 export const EXERCISE_LOGTYPE = 5;
 const SIGN_IN_NOTICE = '你需要进行登录才能使用此功能！';
+
+/** The body weight the table's kcal are given for. */
+export const TABLE_BASIS_KG = 60;
+
+/** The member's latest weight for the exercise kcal; the table's 60 kg without a plausible one. */
+export function basisKg(latest: string | null): number {
+  const kg = latest === null || latest.trim() === '' ? NaN : Number(latest);
+  const [lo, hi] = WEIGHT_RANGE_KG;
+  return Number.isFinite(kg) && kg >= lo && kg <= hi ? roundHalfAway(kg, 1) : TABLE_BASIS_KG;
+}
+
+export const basisText = (kg: number) => `按体重${kg}公斤计算`;
 
 /** Description lines: each CR LF, CR or LF starts a new line (`return2br`). */
 export function return2br(s: string): string[] {
@@ -26,7 +39,12 @@ export function createSportShow(engine: Engine) {
     view: null as null | { picture: string; name: string; heat: string; details: string[] },
     stopwatchVisible: false,
     minutes: '',
+    /** The weight the kcal credited are worked out for, and the line that says so. */
+    basisKg: TABLE_BASIS_KG,
+    basis: basisText(TABLE_BASIS_KG),
   });
+  // kcal scale with the body moved: the table's figure is for 60 kg
+  const factor = () => state.basisKg / TABLE_BASIS_KG;
 
   function fill(item: Record<string, unknown>) {
     state.time = num(item.time);
@@ -43,7 +61,7 @@ export function createSportShow(engine: Engine) {
     path: 'sport_show.php',
     fill,
     amountKey: 'minutes',
-    refAmount: () => state.time,
+    refAmount: () => state.time / factor(),
     decimals: 1,
   });
 
@@ -88,7 +106,7 @@ export function createSportShow(engine: Engine) {
     stopwatch.pauseCount();
     state.formVisible = true;
     const minutes = fixedHalfAway(stopwatch.shownSeconds() / 60, 1);
-    const kcal = fixedHalfAway(state.time ? Number(minutes) * (state.heat / state.time) : 0, 1);
+    const kcal = fixedHalfAway(state.time ? Number(minutes) * (state.heat / state.time) * factor() : 0, 1);
     state.minutes = minutes;
     state.kcal = kcal;
     state.kj = String(kjOf(Number(kcal)));
@@ -121,7 +139,14 @@ export function createSportShow(engine: Engine) {
     stopwatch.pauseCount();
   }
 
-  const { day, load, getfood, change_heat, change_daka, cgkj, chooseDate } = core;
+  /** The latest weight known when the screen opens. */
+  function load() {
+    state.basisKg = basisKg(engine.store.get('tool_tz'));
+    state.basis = basisText(state.basisKg);
+    return core.load();
+  }
+
+  const { day, getfood, change_heat, change_daka, cgkj, chooseDate } = core;
   return {
     state,
     stopwatch,

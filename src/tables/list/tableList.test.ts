@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEngine, toasts, type Responder } from '@/engine/test/testEngine';
-import { cacheQuery, favDb, loadDb } from '@/diary/localDb';
+import { cacheQuery, favDb, loadDb, saveFav } from '@/diary/localDb';
+import { fetchDetail } from '../detail/common';
 import type { StoreKey } from '@/engine/keys';
 import { build, injectResponder } from '../../../server/test/helper';
 import { seedRows } from '../../../server/seed/tables';
@@ -191,4 +192,160 @@ describe('paged table list', () => {
       expect(t.windowCalls).toEqual([{ kind: 'openWin', name: win, page: frame }]);
     },
   );
+});
+
+/** Pages from a script, each answer carrying the headers given (the table's version, the dish count). */
+function withHeaders(pages: Record<number, string>, headers: () => Record<string, string>): Responder {
+  return (_m, url) => {
+    const p = Number(new URL(url).searchParams.get('page'));
+    return { status: 200, text: pages[p] ?? 'no', headers: headers() };
+  };
+}
+
+describe('dishes found from the food search', () => {
+  it.each<[string, KindName, string, Record<number, string>, string | undefined, number]>([
+    ['a food search whose text names dishes', 'food', '9999', { 1: page([1, 2]) }, '3', 3],
+    ['also when the food search found nothing', 'food', '9999', {}, '12', 12],
+    ['none when no dish matches', 'food', '9999', { 1: page([1]) }, '0', 0],
+    ['none from a service that does not tell', 'food', '9999', { 1: page([1]) }, undefined, 0],
+    ['none for a count that is no count', 'food', '9999', { 1: page([1]) }, '-2', 0],
+    ['not on a category list', 'food', '6', { 1: page([1]) }, '3', 0],
+    ['not on the dish search itself', 'cook', '9999', { 1: page([1]) }, '3', 0],
+  ])('%s', async (_l, kind, typeid, pages, header, n) => {
+    const t = await engine(
+      withHeaders(pages, (): Record<string, string> =>
+        header === undefined ? {} : { 'x-dish-matches': header },
+      ),
+      { typeid, search_str: '宫保鸡丁' },
+    );
+    const l = createTableList(t.engine, kind);
+    await l.load();
+    expect(l.state.dishMatches).toBe(n);
+  });
+
+  it('keeps the food rows, their order and paging, the row standing after them', async () => {
+    const t = await engine(
+      withHeaders({ 1: page([5, 3]), 2: page([9]) }, () => ({ 'x-dish-matches': '2' })),
+      { typeid: '9999', search_str: '土豆' },
+    );
+    const l = createTableList(t.engine, 'food');
+    await l.load();
+    await l.getlist();
+    expect(l.state.rows.map((r) => r.id)).toEqual(['5', '3', '9']);
+    expect(t.sent.map((s) => s.url)).toEqual([
+      'http://test.local/alljson/food.php?page=1&typeid=9999&str=%E5%9C%9F%E8%B1%86',
+      'http://test.local/alljson/food.php?page=2&typeid=9999&str=%E5%9C%9F%E8%B1%86',
+    ]);
+    expect(l.state.dishMatches).toBe(2);
+  });
+
+  it('opens the dish search with the same text, above the food search', async () => {
+    const t = await engine(
+      withHeaders({ 1: page([1]) }, () => ({ 'x-dish-matches': '1' })),
+      {
+        typeid: '9999',
+        search_str: ' 宫保鸡丁',
+      },
+    );
+    const l = createTableList(t.engine, 'food');
+    await l.load();
+    t.store.set('search_str', 'changed meanwhile');
+    l.dishSearch();
+    expect([t.store.get('search_str'), t.store.get('typeid'), t.store.get('showstr')]).toEqual([
+      ' 宫保鸡丁',
+      '9999',
+      '菜肴查询',
+    ]);
+    expect(t.windowCalls).toEqual([{ kind: 'openWin', name: 'food2_win', page: 'food_2_list' }]);
+  });
+});
+
+describe('the table’s version', () => {
+  it('a changed version drops the table’s cached pages; an unchanged one keeps sparing requests', async () => {
+    let version = '1';
+    const t = await engine(
+      withHeaders({ 1: page([1]), 2: page([2]) }, () => ({ 'x-table-version': version })),
+      { typeid: '6', search_str: '' },
+    );
+    const open = async () => {
+      const l = createTableList(t.engine, 'food');
+      await l.load();
+      await l.getlist();
+      return l;
+    };
+    await open();
+    expect(t.sent).toHaveLength(2);
+    // a dish page cached beside them belongs to another table
+    await saveFav(t.engine, 'cook6', page([7]), 1);
+
+    t.sent.length = 0;
+    await open();
+    expect(t.sent).toEqual([]);
+
+    // an import moves the foods on: the next answer of the food table tells it (a search here)
+    version = '2';
+    t.store.set('typeid', '9999');
+    t.store.set('search_str', '米饭');
+    await createTableList(t.engine, 'food').load();
+    expect(await cacheQuery(t.engine, 'food6', 1)).toBeNull();
+    expect(await cacheQuery(t.engine, 'food6', 2)).toBeNull();
+    expect(await cacheQuery(t.engine, 'cook6', 1)).not.toBeNull();
+
+    t.sent.length = 0;
+    t.store.set('typeid', '6');
+    t.store.set('search_str', '');
+    const fresh = await open();
+    expect(t.sent.map((s) => new URL(s.url).searchParams.get('page'))).toEqual(['1', '2']);
+    expect(fresh.state.rows.map((r) => r.id)).toEqual(['1', '2']);
+    // read at version 2, and kept
+    t.sent.length = 0;
+    await open();
+    expect(t.sent).toEqual([]);
+  });
+
+  it('pages cached before the phone knew of versions go at the first version seen', async () => {
+    const t = await engine(
+      withHeaders({ 1: page([1]) }, () => ({ 'x-table-version': '7' })),
+      {
+        typeid: '9999',
+        search_str: '米饭',
+      },
+    );
+    await saveFav(t.engine, 'food6', page([99]), 1);
+    await createTableList(t.engine, 'food').load();
+    expect(await cacheQuery(t.engine, 'food6', 1)).toBeNull();
+    expect(JSON.parse(t.store.get('table_versions')!)).toEqual({ food: '7' });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no version header', {}],
+    ['a version that is no number', { 'x-table-version': 'abc' }],
+  ])('a phone told nothing behaves as before: %s', async (_l, headers) => {
+    const t = await engine(
+      withHeaders({ 1: page([1]) }, () => headers),
+      { typeid: '6', search_str: '' },
+    );
+    await createTableList(t.engine, 'food').load();
+    t.sent.length = 0;
+    await createTableList(t.engine, 'food').load();
+    expect(t.sent).toEqual([]);
+    expect(t.store.has('table_versions')).toBe(false);
+  });
+
+  it('the detail’s answer tells it too', async () => {
+    const t = await engine(
+      () => ({
+        status: 200,
+        text: JSON.stringify([{ name: '跑步', heat: 480, time: 60 }]),
+        headers: { 'x-table-version': '3' },
+      }),
+      { showid: '5' },
+    );
+    await saveFav(t.engine, 'acti26', page([1]), 1);
+    await saveFav(t.engine, 'food26', page([1]), 1);
+    await fetchDetail(t.engine, 'sport_show.php', '5');
+    expect(await cacheQuery(t.engine, 'acti26', 1)).toBeNull();
+    expect(await cacheQuery(t.engine, 'food26', 1)).not.toBeNull();
+    expect(JSON.parse(t.store.get('table_versions')!)).toEqual({ sport: '3' });
+  });
 });

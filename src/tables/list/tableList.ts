@@ -8,6 +8,7 @@ import { KINDS, SEARCH_TYPEID, SPORT_MOTTO, text, type KindName } from '../kinds
 import { img } from '../img';
 import { searchMyFoods } from '../mine/myFoods';
 import { MY_FOOD_ICON } from '../mine/rows';
+import { noteTableVersion } from '../tableVersion';
 
 export const PAGE_REQUEST_ID = 5122;
 export const PULL_TEXTS = {
@@ -15,6 +16,13 @@ export const PULL_TEXTS = {
   release: '释放加载更多...',
   loading: '加载中，请稍等',
 } as const;
+
+/** The header of a food search telling how many dishes the same text finds. */
+export const DISH_MATCHES_HEADER = 'x-dish-matches';
+/** The dish search opened from a food search stacks on it, so that "返回" comes back to the foods. */
+export const DISH_SEARCH_WIN = 'food2_win';
+
+export const dishMatchesText = (n: number) => `在菜肴中找到 ${n} 项`;
 
 export interface ListRow {
   id: string;
@@ -27,7 +35,12 @@ export interface ListRow {
 
 export function createTableList(engine: Engine, kindName: KindName) {
   const kind = KINDS[kindName];
-  const state = reactive({ rows: [] as ListRow[], loading: false });
+  const state = reactive({
+    rows: [] as ListRow[],
+    loading: false,
+    /** Dishes the food search's text also finds; 0 for none or another list. */
+    dishMatches: 0,
+  });
   let page = 0;
   let typeid = '';
   let search = '';
@@ -95,11 +108,26 @@ export function createTableList(engine: Engine, kindName: KindName) {
       return;
     }
     engine.msg.hideProgress();
+    // Before anything is cached: a new version drops the table's pages read at the old one.
+    await noteTableVersion(engine, kindName, a.headers);
+    if (kindName === 'food' && isSearch() && p === 1) {
+      const n = Number(a.headers?.[DISH_MATCHES_HEADER] ?? 0);
+      state.dishMatches = Number.isSafeInteger(n) && n > 0 ? n : 0;
+    }
     if (a.text === 'no') {
       engine.msg.toast('暂无更多内容', 2000);
       return;
     }
     if (showlist(a.text) && !isSearch()) await saveFav(engine, cacheKey(), a.text, p);
+  }
+
+  /** The dish search with the food search's text, as the dish menu's search opens it. */
+  function dishSearch() {
+    const cook = KINDS.cook.menu;
+    engine.store.set('search_str', search);
+    engine.store.set('typeid', SEARCH_TYPEID);
+    engine.store.set('showstr', cook.searchTitle);
+    engine.win.openWin(DISH_SEARCH_WIN, cook.listFrame);
   }
 
   /** Loads the next page, from the cache when it holds it. One page at a time. */
@@ -142,7 +170,7 @@ export function createTableList(engine: Engine, kindName: KindName) {
     return getlist();
   }
 
-  return { kind, state, load, getlist, getsport, showlist, showdea };
+  return { kind, state, load, getlist, getsport, showlist, showdea, dishSearch };
 }
 
 export type TableList = ReturnType<typeof createTableList>;
