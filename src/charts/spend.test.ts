@@ -195,14 +195,25 @@ describe('the goal line', () => {
     trendKg,
     trendKgPerDay: perDay,
   });
-  it.each<[string, number | null, number | null, number, string]>([
-    ['losing toward it', 80, -0.1, 75, '按目前速度，预计2024-08-04达到目标体重'],
-    ['gaining away from it', 80, 0.1, 75, '按目前速度，体重没有向目标体重靠近'],
-    ['there', 75.02, -0.1, 75, '已达到目标体重'],
-    ['no target', 80, -0.1, 0, ''],
-    ['no weights', null, null, 75, ''],
-  ])('%s', (_l, trend, perDay, target, text) => {
-    expect(goalText(e(trend, perDay), target, '2024-06-15')).toBe(text);
+  it.each<[string, number | null, number | null, number, number, string]>([
+    ['losing toward it', 80, -0.1, 75, 90, '按目前速度，预计2024-08-04达到目标体重'],
+    ['gaining away from it', 80, 0.1, 75, 90, '按目前速度，体重没有向目标体重靠近'],
+    ['there', 75.02, -0.1, 75, 90, '已达到目标体重'],
+    ['past it on a plan to lose, still losing', 73, -0.1, 75, 90, '已达到目标体重'],
+    ['past it on a plan to gain', 53, 0.05, 50, 45, '已达到目标体重'],
+    ['gaining toward a higher target', 48, 0.05, 50, 45, '按目前速度，预计2024-07-25达到目标体重'],
+    [
+      'below the target with no start weight known: moving away',
+      73,
+      -0.1,
+      75,
+      0,
+      '按目前速度，体重没有向目标体重靠近',
+    ],
+    ['no target', 80, -0.1, 0, 90, ''],
+    ['no weights', null, null, 75, 90, ''],
+  ])('%s', (_l, trend, perDay, target, begin, text) => {
+    expect(goalText(e(trend, perDay), target, '2024-06-15', begin)).toBe(text);
   });
 
   it('counts a week’s mean over its logged days only', () => {

@@ -136,11 +136,18 @@ export function memberEstimate(engine: Engine, data: SpendData, today: Date, day
 
 const kcal = (v: number) => String(roundHalfAway(v));
 
-/** The goal line: the date at the present pace, reached already, or not being approached. */
-export function goalText(e: Estimate, targetKg: number, today: string): string {
+/**
+ * The goal line: the date at the present pace, reached already (at it, or past it in the plan's
+ * direction, told by the start weight), or not being approached.
+ */
+export function goalText(e: Estimate, targetKg: number, today: string, beginKg = 0): string {
   if (e.trendKg === null || !(targetKg > 0)) return '';
   // Within the scale's last decimal of the target: there.
   if (Math.abs(e.trendKg - targetKg) < 0.05) return '已达到目标体重';
+  if (beginKg > 0 && beginKg !== targetKg) {
+    const losing = beginKg > targetKg;
+    if (losing ? e.trendKg < targetKg : e.trendKg > targetKg) return '已达到目标体重';
+  }
   const date = e.trendKgPerDay === null ? null : targetDate(e.trendKg, e.trendKgPerDay, targetKg, today);
   return date ? `按目前速度，预计${date}达到目标体重` : '按目前速度，体重没有向目标体重靠近';
 }
@@ -156,7 +163,7 @@ export interface SpendLines {
 }
 
 /** What the screen says of an estimate. */
-export function spendLines(e: Estimate, targetKg: number, today: string): SpendLines {
+export function spendLines(e: Estimate, targetKg: number, today: string, beginKg = 0): SpendLines {
   const perWeek = e.trendKgPerDay === null ? null : roundHalfAway(e.trendKgPerDay * 7, 2);
   return {
     headline: `每日消耗约 ${kcal(e.kcal)}大卡`,
@@ -168,7 +175,7 @@ export function spendLines(e: Estimate, targetKg: number, today: string): SpendL
         ? '每周变化 --'
         : `每周变化 ${perWeek > 0 ? '+' : ''}${(perWeek === 0 ? 0 : perWeek).toFixed(2)}公斤`,
     basis: `根据${e.from}至${e.to}的${e.intakeDays}天饮食记录和${e.weighedDays}次体重，数据占${Math.round(e.dataShare * 100)}%`,
-    goal: goalText(e, targetKg, today),
+    goal: goalText(e, targetKg, today, beginKg),
   };
 }
 
@@ -330,7 +337,7 @@ export function createSpend(engine: Engine) {
         return;
       }
       state.notice = '';
-      state.lines = spendLines(e, targetKg, diaryDate(now));
+      state.lines = spendLines(e, targetKg, diaryDate(now), num(store.get('starttz')));
       state.hasWeights = e.trend.some((t) => t.date >= e.from);
       options = {
         weight: state.hasWeights ? weightOption(e) : null,
