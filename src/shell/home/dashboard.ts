@@ -255,6 +255,8 @@ export function createDashboard(engine: Engine) {
     if (a.status === -1) return unreachable();
     http.close(REQ_TODAY);
     if (a.text === 'no') {
+      // kept before the budget's reads of the weeks, so that a phone going offline meanwhile has them
+      remember();
       await showBudget({});
       remember();
       return;
@@ -267,6 +269,7 @@ export function createDashboard(engine: Engine) {
       state.figures,
       dayFigures(days[0], num(store.get('tool_bs')), num(store.get('tool_tz')), kcal),
     );
+    remember();
     await showBudget(days[0]);
     remember();
   }
