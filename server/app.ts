@@ -168,6 +168,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         reply.header('Vary', 'Origin');
         reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
         reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE');
+        // the calorie tables' answers tell their version and the dishes a food search finds
+        reply.header('Access-Control-Expose-Headers', 'X-Table-Version, X-Dish-Matches');
         if (req.method === 'OPTIONS') return reply.code(204).send();
       }
     });

@@ -3,7 +3,17 @@
 // skips this module.
 import { beyondTable, foodBeyondTable } from '../repos/items';
 import { productsAfterTable } from '../repos/products';
-import { addFav, delFav, favList, SEARCH_TYPEID, tableItem, tablePage, type Kind } from '../repos/tables';
+import {
+  addFav,
+  delFav,
+  favList,
+  SEARCH_TYPEID,
+  searchCount,
+  tableItem,
+  tablePage,
+  tableVersion,
+  type Kind,
+} from '../repos/tables';
 import { defineScript, op, type KeySpec } from '../script';
 import type { Db } from '../storage/db';
 
@@ -14,10 +24,14 @@ export function pageScript(name: string, kind: Kind) {
     {
       '': op({
         keys: { page: 'page', typeid: 'id', str: 'text?' },
-        async handle(q, { db, config }) {
+        async handle(q, { db, config, header }) {
           const rows = await tablePage(db, kind, q.typeid, q.str ?? '', q.page, config.pageSize);
           if (kind === 'food' && config.productsInSearch && q.typeid === SEARCH_TYPEID)
             rows.push(...(await productsOfSearch(db, q.str ?? '', q.page, config.pageSize, rows.length)));
+          header('X-Table-Version', String(await tableVersion(db, kind)));
+          // a food search also says how many dishes the same text finds
+          if (kind === 'food' && q.typeid === SEARCH_TYPEID)
+            header('X-Dish-Matches', String(await searchCount(db, 'cook', q.str ?? '')));
           return rows.length ? rows : 'no';
         },
       }),
@@ -46,12 +60,13 @@ export function showScript(name: string, kind: Kind) {
     {
       '': op({
         keys: kind === 'food' ? { id: 'item', uid: 'id?' } : { id: 'id' },
-        async handle(q, { db, memberId }) {
+        async handle(q, { db, memberId, header }) {
           const v = q as { id: number; uid?: number };
           const item =
             kind === 'food' && beyondTable(v.id)
               ? await foodBeyondTable(db, v.id, v.uid, memberId)
               : await tableItem(db, kind, v.id);
+          header('X-Table-Version', String(await tableVersion(db, kind)));
           return item ? [item] : 'no';
         },
       }),

@@ -1,7 +1,8 @@
 // The calorie tables and the members' favourites of them.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../storage/schema';
-import { changes, prepared, type Db } from '../storage/db';
+import { changes, prepared, type Db, type Engine } from '../storage/db';
+import { parsePortions, searchText } from './searchKeys';
 
 export type Kind = 'food' | 'cook' | 'sport';
 
@@ -28,6 +29,7 @@ const KINDS = {
       'nutrition',
       'consumption_effect',
       'applicable_to_the_crowd',
+      'portions',
     ],
   },
   cook: {
@@ -47,6 +49,7 @@ const KINDS = {
       'categories',
       'taste',
       'food_practices',
+      'portions',
     ],
   },
   sport: {
@@ -72,24 +75,100 @@ const fields = (list: readonly string[]) => list as unknown as readonly 'id'[];
 /** The category id that stands for a search by name. */
 export const SEARCH_TYPEID = 9999;
 
-/** A LIKE pattern matching `text` literally anywhere in a name (with ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+const nameLength = (engine: Engine) =>
+  sql.raw(engine === 'postgres' ? 'char_length(f.name)' : 'length(f.name)');
+const fromGrams = (k: Kysely<Database>, kind: Kind, gram: unknown) =>
+  k
+    .selectFrom('search_grams as g')
+    .innerJoin(`${KINDS[kind].table} as f` as 'foods as f', 'f.id', 'g.item_id')
+    .where('g.kind', '=', KINDS[kind].table)
+    .where('g.gram', '=', gram as string);
+const pageOf = (kind: Kind) => fields(KINDS[kind].page.map((f) => `f.${f}`));
 
-const SEARCH = each((kind) =>
-  prepared((k, p: { pattern: string; size: number; offset: number }, engine) =>
-    fromItems(k, kind)
-      .select(fields(KINDS[kind].page))
-      // SQLite's LIKE ignores the case of ASCII letters; over byte-ordered text ILIKE does just that
-      .where(sql<boolean>`name ${sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE')} ${p.pattern} ESCAPE '\\'`)
-      .orderBy('category_id')
-      .orderBy('sort_order')
-      .orderBy('id')
+// A text of one or two characters is a key of search_grams, which holds its page in order.
+const SHORT_SEARCH = each((kind) =>
+  prepared((k, p: { gram: string; size: number; offset: number }) =>
+    fromGrams(k, kind, p.gram)
+      .select(pageOf(kind))
+      .orderBy('g.rank')
+      .orderBy('g.len')
+      .orderBy('g.category_id')
+      .orderBy('g.sort_order')
+      .orderBy('g.item_id')
       .limit(p.size)
       .offset(p.offset),
   ),
 );
+const SHORT_COUNT = each((kind) =>
+  prepared(
+    (k, p: { gram: string }) => fromGrams(k, kind, p.gram).select((eb) => eb.fn.countAll<number>().as('n')),
+    'one',
+  ),
+);
+
+interface LongParams {
+  gram: string;
+  exact: string;
+  start: string;
+  inside: string;
+}
+// A longer one: the items holding its first two characters, each checked against the whole text
+// and ranked as search_grams ranks them.
+const longMatches = (k: Kysely<Database>, kind: Kind, p: LongParams) =>
+  fromGrams(k, kind, p.gram).where(sql<boolean>`f.search_keys LIKE ${p.inside} ESCAPE '\\'`);
+const LONG_SEARCH = each((kind) =>
+  prepared((k, p: LongParams & { size: number; offset: number }, engine) => {
+    const rank = sql`CASE WHEN f.search_keys LIKE ${p.exact} ESCAPE '\\' THEN 0 WHEN f.search_keys LIKE ${p.start} ESCAPE '\\' THEN 1 ELSE 2 END`;
+    return longMatches(k, kind, p)
+      .select(pageOf(kind))
+      .orderBy(rank)
+      .orderBy(sql`CASE WHEN ${rank} = 2 THEN ${nameLength(engine)} ELSE 0 END`)
+      .orderBy('f.category_id')
+      .orderBy('f.sort_order')
+      .orderBy('f.id')
+      .limit(p.size)
+      .offset(p.offset);
+  }),
+);
+const LONG_COUNT = each((kind) =>
+  prepared(
+    (k, p: LongParams) => longMatches(k, kind, p).select((eb) => eb.fn.countAll<number>().as('n')),
+    'one',
+  ),
+);
+
+/** How a search text is looked up: its gram, and for a longer text the patterns it is checked by. */
+function searchOf(search: string): { gram: string; long?: LongParams } | undefined {
+  const text = searchText(search);
+  const chars = Array.from(text);
+  if (chars.length === 0) return undefined;
+  const gram = chars.slice(0, 2).join('');
+  if (chars.length <= 2) return { gram };
+  const e = escapeLike(text);
+  return { gram, long: { gram, exact: `%\n${e}\n%`, start: `%\n${e}%`, inside: `%${e}%` } };
+}
+
+/** How many items of a kind a search text finds. */
+export async function searchCount(db: Db, kind: Kind, search: string): Promise<number> {
+  const s = searchOf(search);
+  if (!s) return 0;
+  const row = s.long
+    ? (await LONG_COUNT[kind](db, s.long)).rows[0]
+    : (await SHORT_COUNT[kind](db, s)).rows[0];
+  return Number(row?.n ?? 0);
+}
+
+const VERSION = prepared(
+  (k, p: { name: string }) => k.selectFrom('table_versions').select('version').where('name', '=', p.name),
+  'one',
+);
+
+/** The version of a kind's table, moved on by every import into it. */
+export async function tableVersion(db: Db, kind: Kind): Promise<number> {
+  return Number((await VERSION(db, { name: KINDS[kind].table })).rows[0]?.version ?? 0);
+}
+
 const CATEGORY = each((kind) =>
   prepared((k, p: { category: number; size: number; offset: number }) =>
     fromItems(k, kind)
@@ -119,8 +198,12 @@ export async function tablePage(
 ): Promise<Record<string, unknown>[]> {
   const offset = (page - 1) * pageSize;
   if (typeid === SEARCH_TYPEID) {
-    if (search === '') return [];
-    return (await SEARCH[kind](db, { pattern: containsPattern(search), size: pageSize, offset })).rows;
+    const s = searchOf(search);
+    if (!s) return [];
+    const at = { size: pageSize, offset };
+    return s.long
+      ? (await LONG_SEARCH[kind](db, { ...s.long, ...at })).rows
+      : (await SHORT_SEARCH[kind](db, { gram: s.gram, ...at })).rows;
   }
   return (await CATEGORY[kind](db, { category: typeid, size: pageSize, offset })).rows;
 }
@@ -131,7 +214,9 @@ export async function tableItem(
   kind: Kind,
   id: number,
 ): Promise<Record<string, unknown> | undefined> {
-  return (await DETAIL[kind](db, { id })).rows[0];
+  const item: Record<string, unknown> | undefined = (await DETAIL[kind](db, { id })).rows[0];
+  if (item && kind !== 'sport') item.portions = parsePortions(String(item.portions ?? ''));
+  return item;
 }
 
 /** The suffix that marks a dish id in favourites. */

@@ -220,11 +220,16 @@ describe('import of a table file', () => {
     const b = await build();
     const row = { category_id: 9, name: '鸡胸肉(JSON)', heat: 133, protein: 19.4, fat: 5, carbohydrate: 2.5 };
     expect(await importText(b.app.db, 'foods', 'a.json', JSON.stringify([row]))).toMatchObject({ added: 1 });
-    const all = { foods: [{ ...row, id: 1 }], dishes: [{ category_id: 95, name: '别的表', heat: 1 }] };
+    const all = {
+      foods: [{ ...row, name: '鸡腿肉(JSON)', id: 1 }],
+      dishes: [{ category_id: 95, name: '别的表', heat: 1 }],
+    };
     expect(await importText(b.app.db, 'foods', 'b.json', JSON.stringify(all))).toMatchObject({ replaced: 1 });
     expect(
-      (await b.app.db.all<{ name: string }>("SELECT name FROM foods WHERE name = '鸡胸肉(JSON)'")).length,
-    ).toBe(2);
+      (await b.app.db.all<{ id: number }>("SELECT id FROM foods WHERE name = '鸡腿肉(JSON)'")).map((r) =>
+        Number(r.id),
+      ),
+    ).toEqual([1]);
     expect(await count(b.app.db, 'dishes')).toBe(seedRows().dishes.length);
   });
 });

@@ -71,6 +71,9 @@ export interface Database {
     nutrition: string;
     consumption_effect: string;
     applicable_to_the_crowd: string;
+    aliases: Generated<string>;
+    portions: Generated<string>;
+    search_keys: string | null;
   };
   dishes: {
     id: Generated<number>;
@@ -88,6 +91,9 @@ export interface Database {
     categories: string;
     taste: string;
     food_practices: string;
+    aliases: Generated<string>;
+    portions: Generated<string>;
+    search_keys: string | null;
   };
   exercises: {
     id: Generated<number>;
@@ -100,6 +106,21 @@ export interface Database {
     time: number;
     time_units: string;
     details: string;
+    aliases: Generated<string>;
+    search_keys: string | null;
+  };
+  search_grams: {
+    kind: string;
+    gram: string;
+    rank: number;
+    len: number;
+    category_id: number;
+    sort_order: number;
+    item_id: number;
+  };
+  table_versions: {
+    name: string;
+    version: number;
   };
   favourites: {
     seq: Generated<number>;
