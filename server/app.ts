@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig, todayIn, type ServiceConfig } from './config';
+import { loadConfig, SEED_PICTURES, todayIn, type ServiceConfig } from './config';
 import { memberOfToken, watchForgetting } from './auth';
 import { carriesDocument, parseQuery, takesDocument, type Answer, type Ctx, type ScriptDef } from './script';
 import { guardQueries, parseQueryString } from './query';
@@ -281,9 +281,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
   });
 
-  if (fs.existsSync(config.picturesDir)) {
+  // an import's pictures first, then the seed's, which ship with the service
+  const pictureRoots = [...new Set([config.picturesDir, SEED_PICTURES].map((d) => path.resolve(d)))].filter(
+    (d) => fs.existsSync(d),
+  );
+  if (pictureRoots.length) {
     await app.register(fastifyStatic, {
-      root: config.picturesDir,
+      root: pictureRoots,
       prefix: '/data/',
       decorateReply: false,
       setHeaders: sharedPicture,

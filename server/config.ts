@@ -69,6 +69,17 @@ function int(v: string | undefined, fallback: number): number {
 
 const FINE_LEVELS = ['info', 'debug', 'trace'];
 
+/** The seed's own pictures, served where PICTURES_DIR has none. */
+export const SEED_PICTURES = path.join(root, 'server', 'seed', 'pictures');
+
+/** Pictures an import writes: beside a SQLite store's file, else in ./data, never in the source tree. */
+function defaultPictures(databaseUrl: string): string {
+  const file = databaseUrl.startsWith('sqlite:') ? databaseUrl.slice('sqlite:'.length) : '';
+  return file && file !== ':memory:'
+    ? path.join(path.dirname(file), 'pictures')
+    : path.join('data', 'pictures');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const logRequests =
     env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true' || FINE_LEVELS.includes(env.LOG_LEVEL ?? '');
@@ -90,7 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     loginNameAttempts: int(env.LOGIN_NAME_ATTEMPTS, 5 * int(env.LOGIN_ATTEMPTS, 10)),
     loginWindowMinutes: int(env.LOGIN_WINDOW_MINUTES, 15),
     distDir: env.DIST_DIR || path.join(root, 'dist'),
-    picturesDir: env.PICTURES_DIR || path.join(root, 'server', 'seed', 'pictures'),
+    picturesDir: env.PICTURES_DIR || defaultPictures(env.DATABASE_URL || 'sqlite:./data/trimly.db'),
     // request lines are written at info
     logLevel: logRequests && !FINE_LEVELS.includes(level) ? 'info' : level,
     logRequests,
