@@ -550,7 +550,7 @@ function cellValue(
   if ((kind === 'id' || kind === 'positive') && n <= 0) return expected;
   if (kind === 'id' && n >= ID_LIMIT) return { problem: `an id below ${ID_LIMIT} expected` };
   if (kind === 'whole' && !Number.isSafeInteger(n)) return { problem: 'too large' };
-  if (n > 1e9) return { problem: 'too large' };
+  if (kind !== 'id' && n > 1e9) return { problem: 'too large' };
   return { value: n };
 }
 
@@ -628,7 +628,8 @@ function checkRecord(
   const refuse = (column: string, problem: string) => own.push(`, column ${column}: ${problem}`);
   const cells = r.cells;
   if (!cells) return { problems: [': an object of columns expected'] };
-  if (r.width) own.push(`: ${r.width[0]} cells, the header names ${r.width[1]}`);
+  // a row of too few or too many cells has its cells under the wrong columns
+  if (r.width) return { problems: [`: ${r.width[0]} cells, the header names ${r.width[1]}`] };
   const v: Values = {};
   const malformed = new Set<string>();
   for (const [column, raw] of Object.entries(cells)) {
@@ -723,12 +724,18 @@ export function prepareRows(
   for (const id of ids.keys()) top = Math.max(top, id);
   let replaced = 0;
   const rows = values.map((v) => {
-    const id = v.id === undefined ? ++top : Number(v.id);
+    const id = v.id === undefined ? newId(++top, file) : Number(v.id);
     const old = stored.get(id);
     if (old) replaced++;
     return spec.complete(v, id, places.of(v, old));
   });
   return { rows, added: rows.length - replaced, replaced, odd };
+}
+
+/** A new row's id, which must stay in the tables' range. */
+function newId(id: number, file: string): number {
+  if (id >= ID_LIMIT) throw new ImportError([`${file}: no id is left below ${ID_LIMIT} for a new row`], 1);
+  return id;
 }
 
 /** A row naming what the table holds: it takes that row's id, or is refused. */
@@ -1050,7 +1057,7 @@ export async function importRecords(
           ]),
         );
         const rows = values.map((v) => {
-          const id = v.id === undefined ? ++nextId : Number(v.id);
+          const id = v.id === undefined ? newId(++nextId, file) : Number(v.id);
           const before = old.get(id);
           if (before) replaced++;
           else added++;
