@@ -7,12 +7,10 @@ export type ItemTable = 'foods' | 'dishes' | 'exercises';
 
 /** Search text as the keys hold it: trimmed, lower case, no control characters. */
 export function searchText(s: string): string {
-  // eslint-disable-next-line no-control-regex
-  return s
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .trim()
-    .toLowerCase();
+  return s.replace(CONTROLS, ' ').trim().toLowerCase();
 }
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
 
 /** The aliases of a cell "土豆|洋芋": trimmed, empty ones dropped. */
 export const splitAliases = (cell: string): string[] =>

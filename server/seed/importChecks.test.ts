@@ -138,18 +138,14 @@ describe('ids', () => {
   });
 
   it.each([
-    [1e20, 'an id below 2251799813685248 expected'],
-    [9007199254740993, 'an id below 2251799813685248 expected'],
-    [-3, 'a whole number from 1 expected'],
-  ])('refuses the JSON id %d', async (id, problem) => {
+    ['1e20', 'an id below 2251799813685248 expected'],
+    ['9007199254740993', 'an id below 2251799813685248 expected'],
+    ['-3', 'a whole number from 1 expected'],
+  ])('refuses the JSON id %s', async (id, problem) => {
     const b = await build();
+    const content = `[{"id": ${id}, "category_id": 1, "name": "远米", "heat": 340}]`;
     const e = await refusal(
-      importRecords(
-        b.app.db,
-        'foods',
-        readTableFile('foods', 'f.json', JSON.stringify([{ id, category_id: 1, name: '远米', heat: 340 }])),
-        'f.json',
-      ),
+      importRecords(b.app.db, 'foods', readTableFile('foods', 'f.json', content), 'f.json'),
     );
     expect(e.problems).toEqual([`f.json: item 1, column id: ${problem}`]);
   });

@@ -100,3 +100,98 @@ describe('seed tables', () => {
     expect(readmeFigures()).toBe(seedFigures());
   });
 });
+
+// Dishes against their recipes: kcal per 100 g served = the ingredients' kcal over their weight
+// times the yield of the way they are cooked (README: where the figures come from).
+const YIELDS: Record<string, [number, number]> = {
+  炒: [0.8, 0.9],
+  炸: [0.8, 0.9],
+  煎: [0.8, 0.9],
+  烤: [0.6, 0.8],
+  烧: [0.55, 0.9],
+  炖: [0.55, 0.9],
+  焖: [0.55, 0.9],
+  蒸: [0.75, 1],
+  煮: [0.7, 1],
+  汤: [1, 1],
+  拌: [1, 1],
+  凉拌: [1, 1],
+};
+const recipes = (
+  parse(fs.readFileSync(path.join(SEED_DIR, 'dish-recipes.csv'), 'utf8'), {
+    columns: true,
+    skip_empty_lines: true,
+  }) as { name: string; method: string; yield: string; ingredients: string }[]
+).map((r) => ({
+  name: r.name,
+  method: r.method,
+  yield: Number(r.yield),
+  ingredients: r.ingredients.split('|').map((p) => {
+    const [food, grams] = p.split('=');
+    return { food, grams: Number(grams) };
+  }),
+}));
+const dishExceptions = (
+  parse(fs.readFileSync(path.join(SEED_DIR, 'dishes-exceptions.csv'), 'utf8'), {
+    columns: true,
+    skip_empty_lines: true,
+  }) as { name: string; reason: string }[]
+).map((e) => ({ name: e.name.trim(), reason: (e.reason ?? '').trim() }));
+
+describe('dishes and their recipes', () => {
+  // water a recipe takes up (dough, broth, soaked noodles) has no kcal of its own
+  const kcal = new Map([...t.foods.map((f) => [f.name, f.heat] as const), ['水', 0] as const]);
+  const fromRecipe = (r: (typeof recipes)[number]) => {
+    const grams = r.ingredients.reduce((s, i) => s + i.grams, 0);
+    const energy = r.ingredients.reduce((s, i) => s + (i.grams * (kcal.get(i.food) ?? NaN)) / 100, 0);
+    return (energy / (grams * r.yield)) * 100;
+  };
+
+  it('name foods of the table, in grams, cooked with a yield of their way of cooking', () => {
+    const dishes = new Set(t.dishes.map((d) => d.name));
+    const off = recipes.flatMap((r) => {
+      const range = YIELDS[r.method];
+      return [
+        ...(dishes.has(r.name) ? [] : [`${r.name}: no such dish`]),
+        ...(range && r.yield >= range[0] && r.yield <= range[1]
+          ? []
+          : [`${r.name}: yield ${r.yield} for ${r.method}`]),
+        ...r.ingredients
+          .filter((i) => !kcal.has(i.food) || !Number.isFinite(i.grams) || i.grams === 0)
+          .map((i) => `${r.name}: ${i.food}=${i.grams}`),
+      ];
+    });
+    expect(off).toEqual([]);
+  });
+
+  it('each dish with a recipe lies within 25% of it, or is an exception with its reason', () => {
+    const listed = new Map(dishExceptions.map((e) => [e.name, e.reason]));
+    const heat = new Map(t.dishes.map((d) => [d.name, d.heat]));
+    const off = recipes
+      .filter(
+        (r) => Math.abs(heat.get(r.name)! - fromRecipe(r)) > 0.25 * fromRecipe(r) && !listed.get(r.name),
+      )
+      .map((r) => `${r.name}: ${heat.get(r.name)} kcal, the recipe gives ${Math.round(fromRecipe(r))}`);
+    expect(off).toEqual([]);
+  });
+
+  it('cover the common home and canteen dishes, and every dish has a portion', () => {
+    const named = new Set(recipes.map((r) => r.name));
+    for (const dish of ['糖醋排骨', '酸辣土豆丝', '蛋炒饭', '小笼包', '西红柿炒鸡蛋', '宫保鸡丁'])
+      expect(named.has(dish), dish).toBe(true);
+    expect(named.size).toBeGreaterThanOrEqual(100);
+    expect(new Set(recipes.map((r) => r.name)).size).toBe(recipes.length);
+  });
+
+  it('lists as exceptions only dishes with a recipe they stray from, each with a reason', () => {
+    const byName = new Map(recipes.map((r) => [r.name, r]));
+    const heat = new Map(t.dishes.map((d) => [d.name, d.heat]));
+    const wrong = dishExceptions
+      .filter((e) => {
+        const r = byName.get(e.name);
+        return !e.reason || !r || Math.abs(heat.get(e.name)! - fromRecipe(r)) <= 0.25 * fromRecipe(r);
+      })
+      .map((e) => e.name);
+    expect(wrong).toEqual([]);
+  });
+});
