@@ -2,7 +2,7 @@
 // the dish count a food search carries, and the versions of the tables.
 import { describe, expect, it } from 'vitest';
 import { build } from '../test/helper';
-import { importRecords, readTableFile, seedRows } from '../seed/tables';
+import { importRecords, readTableFile, seedRows, seedTables } from '../seed/tables';
 
 const json = (text: string) => (text === 'no' ? [] : (JSON.parse(text) as Record<string, unknown>[]));
 
@@ -135,6 +135,16 @@ describe('search in the member’s words', () => {
     await importRecords(b.app.db, 'foods', readTableFile('foods', 'b.csv', again), 'b.csv');
     expect((await search(b, 'food.php', '小桔子')).names).not.toContain('沙糖桔');
     expect((await search(b, 'food.php', '蜜桔')).names[0]).toBe('沙糖桔');
+  });
+
+  it('finds the rows a store held before it kept search keys, once the service has started again', async () => {
+    const b = await build();
+    await b.app.db.run('UPDATE foods SET search_keys = NULL');
+    await b.app.db.run('DELETE FROM search_grams');
+    expect((await search(b, 'food.php', '土豆')).text).toBe('no');
+    await seedTables(b.app.db);
+    expect((await search(b, 'food.php', '土豆')).names[0]).toBe('马铃薯');
+    expect((await search(b, 'food.php', 'malingshu')).names[0]).toBe('马铃薯');
   });
 });
 

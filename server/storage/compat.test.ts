@@ -67,6 +67,7 @@ describe.each(engines)('a %s store made by the earlier storage code', (engine) =
       '008_member_ids.sql',
       '009_latest_weights.sql',
       '010_record_ids.sql',
+      '011_search_keys.sql',
       '012_own_foods_products.sql',
       '013_quotas.sql',
     ]);

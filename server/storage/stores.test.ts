@@ -4,6 +4,7 @@ import { addDaySteps } from '../repos/days';
 import { putWeight } from '../repos/logs';
 import { addFriend, admitAttempt, createMember, endAttempt } from '../repos/members';
 import { SEARCH_TYPEID, tablePage } from '../repos/tables';
+import { fillSearchKeys } from '../seed/tables';
 import { build, freshPostgresUrl, freshSqliteUrl, postgresUrl } from '../test/helper';
 import type { Db } from './db';
 import { migrate } from './migrate';
@@ -30,12 +31,15 @@ const member = async (db: Db, name: string) => {
   return id;
 };
 
-const food = (db: Db, id: number, name: string) =>
-  db.run(
+const food = async (db: Db, id: number, name: string) => {
+  await db.run(
     `INSERT INTO foods (id, category_id, sort_order, name, photo, heat, heat_units, weight, weight_units, effect, nutrition, consumption_effect, applicable_to_the_crowd)
      VALUES (?, 1, 1, ?, '', 100, 'kcal', 100, 'g', '', '', '', '')`,
     [id, name],
   );
+  // a row written straight in gets its search keys as the service's start gives them
+  await fillSearchKeys(db);
+};
 
 // Each case runs the same statements on both stores; the answer must be the one SQLite gives.
 const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
@@ -69,7 +73,7 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
     [{ expires_at: 1_780_000_000_123 }, { step: 0.25 }],
   ],
   [
-    'a search by name ignores the case of ASCII letters only, takes % and _ literally, and text sorts byte by byte',
+    'a search by name ignores the case of letters, takes % and _ literally, ranks the whole name first, and text sorts byte by byte',
     async (db) => {
       for (const [i, n] of [
         'Apple pie',
@@ -93,8 +97,8 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
       ];
     },
     [
-      ['Apple pie', 'apple'],
-      ['äpfel'],
+      ['apple', 'Apple pie'],
+      ['Äpfel', 'äpfel'],
       ['50%_off'],
       ['50%_off'],
       ['50%_off', 'Apple pie', 'Zebra', 'apple', 'banana', 'Äpfel', 'äpfel', '中餐'],
