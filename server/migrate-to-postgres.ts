@@ -138,7 +138,17 @@ export async function moveToPostgres(
       const copied = cols.map((c) => c.name).filter((c) => sourceCols.includes(c) || c === 'rowid');
       const missing = sourceCols.filter((c) => !copied.includes(c));
       if (missing.length) throw new MoveRefused(`the target's ${t} lacks ${missing.join(', ')}`);
-      const select = `SELECT ${copied.map((c) => (c === 'rowid' && !sourceCols.includes(c) ? 'rowid AS rowid' : quoteIdent(c))).join(', ')} FROM ${quoteIdent(t)} ORDER BY rowid`;
+      // a table WITHOUT ROWID is in the order of its key
+      const made = src.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(t) as {
+        sql: string;
+      };
+      const rowOrder = /\bWITHOUT\s+ROWID\s*$/i.test(made.sql)
+        ? [...keys]
+            .sort((x, y) => x.pk - y.pk)
+            .map((k) => quoteIdent(k.name))
+            .join(', ')
+        : 'rowid';
+      const select = `SELECT ${copied.map((c) => (c === 'rowid' && !sourceCols.includes(c) ? 'rowid AS rowid' : quoteIdent(c))).join(', ')} FROM ${quoteIdent(t)} ORDER BY ${rowOrder}`;
       const per = Math.max(1, Math.floor(MAX_PARAMS / copied.length));
       const head = `INSERT INTO ${quoteIdent(t)} (${copied.map(quoteIdent).join(', ')}) OVERRIDING SYSTEM VALUE VALUES `;
       let batch: unknown[][] = [];

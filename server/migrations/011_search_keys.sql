@@ -32,9 +32,9 @@ CREATE TABLE search_grams (
 ) WITHOUT ROWID;
 CREATE INDEX search_grams_item ON search_grams (kind, item_id);
 
--- Moved on by every import into a table, so that phones drop their cached pages of it.
+-- Moved on by every import into a table, so that phones drop their cached pages of it; a table
+-- without a row here has never been written (version 0).
 CREATE TABLE table_versions (
   name TEXT PRIMARY KEY,
   version INTEGER NOT NULL
 );
-INSERT INTO table_versions (name, version) VALUES ('foods', 1), ('dishes', 1), ('exercises', 1);

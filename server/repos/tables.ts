@@ -76,6 +76,11 @@ const fields = (list: readonly string[]) => list as unknown as readonly 'id'[];
 export const SEARCH_TYPEID = 9999;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** A LIKE pattern matching `text` literally anywhere in a name (with ESCAPE '\\'). */
+export function containsPattern(text: string): string {
+  return `%${escapeLike(text)}%`;
+}
 const nameLength = (engine: Engine) =>
   sql.raw(engine === 'postgres' ? 'char_length(f.name)' : 'length(f.name)');
 const fromGrams = (k: Kysely<Database>, kind: Kind, gram: unknown) =>

@@ -850,9 +850,11 @@ async function writeGrams(db: Db, table: TableName, ids: number[], grams: Return
 export async function bumpVersion(db: Db, table: TableName): Promise<void> {
   await db.execute(
     db.builder
-      .updateTable('table_versions')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('name', '=', table)
+      .insertInto('table_versions')
+      .values({ name: table, version: 1 })
+      .onConflict((c) =>
+        c.column('name').doUpdateSet((eb) => ({ version: eb('table_versions.version', '+', 1) })),
+      )
       .compile(),
   );
 }

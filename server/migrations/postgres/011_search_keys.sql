@@ -28,4 +28,3 @@ CREATE TABLE table_versions (
   name TEXT COLLATE "C" PRIMARY KEY,
   version BIGINT NOT NULL
 );
-INSERT INTO table_versions (name, version) VALUES ('foods', 1), ('dishes', 1), ('exercises', 1);
