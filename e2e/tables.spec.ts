@@ -87,8 +87,10 @@ test("a search by name lists matches under the kind's search title", async ({ pa
   await page.getByRole('button', { name: '查  询' }).tap();
   const list = win(page, 'food_win');
   await expect(list.getByRole('heading', { name: '菜肴查询' })).toBeVisible();
+  // a row one of whose words begins with the text (豆腐炖白菜) comes before names only holding it
+  await expect(list.locator('.tables-list__row').first()).toContainText('白菜炖豆腐');
   await expect(list.getByRole('button', { name: /麻婆豆腐/ })).toBeVisible();
-  await expect(list.getByRole('button', { name: /客家酿豆腐/ })).toBeVisible();
+  await expect(list.getByRole('button', { name: /家常豆腐/ })).toBeVisible();
 });
 
 test('a food added to lunch goes to the day list and to the service', async ({ page, request }) => {
