@@ -16,7 +16,7 @@ CREATE INDEX foods_name ON foods (name);
 CREATE INDEX dishes_name ON dishes (name);
 CREATE INDEX exercises_name ON exercises (name);
 
--- Every one- and two-character piece of an item's keys, in the order a search answers: how well
+-- Every one- and two-character piece of an item's keys (and three Latin letters), in the order a search answers: how well
 -- the piece matches (0 a whole key, 1 the start of one, 2 inside one), then for 2 the name's
 -- length, then the category's order. A search of one or two characters reads its page straight
 -- from the key; a longer one reads the items of its first two characters.

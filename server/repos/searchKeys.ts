@@ -32,13 +32,18 @@ function syllables(s: string): string[] {
 export interface Keys {
   /** "\n"-separated, with a "\n" at each end: name, aliases, then each one's pinyin and initials. */
   text: string;
-  /** Each piece a one- or two-character search finds the item by, with how well it matches. */
+  /**
+   * Each piece a search is looked up by, with how well it matches: every one and two characters,
+   * and three Latin ones.
+   */
   grams: Map<string, 0 | 1 | 2>;
   /** The name's length in characters, which orders matches inside names. */
   length: number;
 }
 
 const chars = (s: string) => Array.from(s);
+/** Three Latin letters or digits: the piece a longer Latin search is looked up by. */
+export const LATIN3 = /^[a-z0-9]{3}$/;
 
 /** The search keys of an item. */
 export function searchKeys(name: string, aliases: readonly string[]): Keys {
@@ -66,11 +71,16 @@ export function searchKeys(name: string, aliases: readonly string[]): Keys {
     for (let i = 0; i < c.length; i++) {
       add(c[i]);
       if (i + 1 < c.length) add(c[i] + c[i + 1]);
+      // Latin pieces of three as well: two letters of pinyin start too many syllables to narrow
+      // a longer search down
+      const three = c.slice(i, i + 3).join('');
+      if (LATIN3.test(three)) add(three);
     }
   }
   for (const s of syllableStarts) {
     add(s[0]);
     if (s.length > 1) add(s.slice(0, 2));
+    if (s.length > 2) add(s.slice(0, 3));
   }
   return { text: `\n${keys.join('\n')}\n`, grams, length: chars(name).length };
 }

@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../storage/schema';
 import { changes, prepared, type Db, type Engine } from '../storage/db';
-import { parsePortions, searchText } from './searchKeys';
+import { LATIN3, parsePortions, searchText } from './searchKeys';
 
 export type Kind = 'food' | 'cook' | 'sport';
 
@@ -118,8 +118,8 @@ interface LongParams {
   start: string;
   inside: string;
 }
-// A longer one: the items holding its first two characters, each checked against the whole text
-// and ranked as search_grams ranks them.
+// A longer one: the items holding its first three Latin characters or else its first two, each
+// checked against the whole text and ranked as search_grams ranks them.
 const longMatches = (k: Kysely<Database>, kind: Kind, p: LongParams) =>
   fromGrams(k, kind, p.gram).where(sql<boolean>`f.search_keys LIKE ${p.inside} ESCAPE '\\'`);
 const LONG_SEARCH = each((kind) =>
@@ -148,8 +148,10 @@ function searchOf(search: string): { gram: string; long?: LongParams } | undefin
   const text = searchText(search);
   const chars = Array.from(text);
   if (chars.length === 0) return undefined;
-  const gram = chars.slice(0, 2).join('');
-  if (chars.length <= 2) return { gram };
+  if (chars.length <= 2) return { gram: text };
+  // the rows holding its first three Latin characters, or else its first two
+  const three = chars.slice(0, 3).join('');
+  const gram = LATIN3.test(three) ? three : chars.slice(0, 2).join('');
   const e = escapeLike(text);
   return { gram, long: { gram, exact: `%\n${e}\n%`, start: `%\n${e}%`, inside: `%${e}%` } };
 }
