@@ -52,10 +52,10 @@ function writeFoods(file: string, rows: number) {
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-async function time(fn: () => Promise<unknown>): Promise<{ p50: number; p99: number }> {
+async function time(fn: () => Promise<unknown>, rounds = ROUNDS): Promise<{ p50: number; p99: number }> {
   for (let i = 0; i < 5; i++) await fn();
   const ms: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < rounds; i++) {
     const t = process.hrtime.bigint();
     await fn();
     ms.push(Number(process.hrtime.bigint() - t) / 1e6);
@@ -90,7 +90,8 @@ async function run(label: string, url: string, file: string) {
         await searchCount(db, 'cook', w);
       });
       const deep = await time(() => tablePage(db, 'food', 9999, w, 50, 10));
-      const before = await time(() => formerQuery(db, w));
+      // the former query reads the whole table for most texts: fewer rounds of it
+      const before = await time(() => formerQuery(db, w), Math.max(20, ROUNDS / 4));
       rows.push([
         w,
         fmt(now.p50),
