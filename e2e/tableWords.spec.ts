@@ -8,9 +8,6 @@ const seed = seedRows();
 const rice = seed.foods.find((f) => f.name === '米饭(蒸)')!;
 const jog = seed.exercises.find((e) => e.name === '慢跑(8公里/小时)')!;
 
-// These three need the service's search keys, dish counts and portions, built beside this app work.
-const SERVICE_WORDS = false;
-
 const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
 const rootTab = (page: Page, name: string) =>
   page.locator('.root-tabs').getByRole('button', { name, exact: true });
@@ -25,7 +22,6 @@ async function searchFoods(page: Page, text: string) {
 }
 
 test('土豆 finds 马铃薯 first, and the dishes it names from the food search', async ({ page }) => {
-  test.fixme(!SERVICE_WORDS, 'the service does not yet tell aliases, dish counts and portions');
   await page.goto('/');
   await searchFoods(page, '土豆');
   const list = win(page, 'food_win');
@@ -43,7 +39,6 @@ test('土豆 finds 马铃薯 first, and the dishes it names from the food search
 });
 
 test('宫保鸡丁 typed under 食物 is found among the dishes', async ({ page }) => {
-  test.fixme(!SERVICE_WORDS, 'the service does not yet tell aliases, dish counts and portions');
   await page.goto('/');
   await searchFoods(page, '宫保鸡丁');
   await win(page, 'food_win')
@@ -57,7 +52,6 @@ test('宫保鸡丁 typed under 食物 is found among the dishes', async ({ page 
 });
 
 test('1碗 on 米饭’s detail fills 150 g, and the record is kept in grams', async ({ page, request }) => {
-  test.fixme(!SERVICE_WORDS, 'the service does not yet tell aliases, dish counts and portions');
   const m = await registerMember(request, 'pt');
   await signIn(page, m);
   await page.goto('/');
