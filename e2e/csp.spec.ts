@@ -2,11 +2,8 @@
 // (WebAssembly), the charts, the service worker and the plug-in pages, in and out of frames, with
 // no violation reported by the page, its frames or its workers.
 import { expect, test, type Page } from '@playwright/test';
-import { registerMember, service, serviceDay, signIn, today } from './helpers';
+import { registerMember, rootTab, service, serviceDay, signIn, today, win } from './helpers';
 
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) =>
-  page.locator('.root-tabs').getByRole('button', { name, exact: true });
 const title = (page: Page) => page.locator('.trimly-win--root .root-bar__title');
 
 /** Every violation from now on: the page's and its frames' events, and the console's word on workers. */

@@ -1,10 +1,7 @@
 // The engine in a real browser: the pull pane's gestures (finger, mouse drag, wheel) and the
 // local database that keeps a fetched list page over a reload.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) =>
-  page.locator('.root-tabs').getByRole('button', { name, exact: true });
+import { rootTab, win } from './helpers';
 
 /** food.php page numbers asked for from now on. */
 function pagesAsked(page: Page): number[] {

@@ -1,6 +1,6 @@
 // Shared steps of the browser tests: members made through the plug-in's API, signed in by the
 // settings the plug-in leaves, and calls to the real service.
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export interface Member {
   uid: string;
@@ -68,4 +68,23 @@ export function serviceDay(request: APIRequestContext, m: Member, day: string): 
     ],
     'POST',
   );
+}
+
+/** A window of the app by its name. */
+export const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
+
+/** A tab of the root window's bar (首页, 食物, …). */
+export const rootTab = (page: Page, name: string) =>
+  page.locator('.root-tabs').getByRole('button', { name, exact: true });
+
+/** From home to the detail of 米饭(蒸) under 谷类, once its figures show. */
+export async function openRice(page: Page) {
+  await rootTab(page, '食物').tap();
+  await page.getByRole('button', { name: '谷类', exact: true }).tap();
+  await win(page, 'food_win')
+    .getByRole('button', { name: /米饭\(蒸\)/ })
+    .tap();
+  const show = win(page, 'foodshow_win');
+  await expect(show.getByText('热量：116大卡/100克')).toBeVisible();
+  return show;
 }

@@ -1,13 +1,10 @@
 // The food menu's own rows: recent items, own foods, quick records, and a code not found.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { registerMember, service, serviceDay, signIn, today, type Member } from './helpers';
+import { registerMember, rootTab, service, serviceDay, signIn, today, type Member, win } from './helpers';
 import { seedRows } from '../server/seed/tables';
 
 const rice = seedRows().foods.find((f) => f.name === '米饭(蒸)')!;
 
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) =>
-  page.locator('.root-tabs').getByRole('button', { name, exact: true });
 const subTab = (page: Page, name: string) =>
   page.locator('.trimly-win--root nav[aria-label="分类"]').getByRole('button', { name, exact: true });
 const back = (page: Page, name: string) => win(page, name).getByRole('button', { name: '返回' });

@@ -1,15 +1,21 @@
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { registerMember, service, serviceDay, signIn, today, type Member } from './helpers';
+import {
+  openRice,
+  registerMember,
+  rootTab,
+  service,
+  serviceDay,
+  signIn,
+  today,
+  type Member,
+  win,
+} from './helpers';
 
 // The worker's own requests are not held back by the browser's offline mode; with this set,
 // Chromium reports them so that a test can cut them too.
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
 test.use({ serviceWorkers: 'allow' });
-
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) =>
-  page.locator('.root-tabs').getByRole('button', { name, exact: true });
 
 const cutWorker = (route: Route) =>
   route.request().serviceWorker() ? route.abort('internetdisconnected') : route.fallback();
@@ -39,18 +45,6 @@ async function firstVisit(page: Page) {
 }
 
 const dayOnService = (request: Parameters<typeof service>[0], m: Member) => serviceDay(request, m, today());
-
-/** Online, up to the rice's detail screen: the list and the item come from the service. */
-async function openRice(page: Page) {
-  await rootTab(page, '食物').tap();
-  await page.getByRole('button', { name: '谷类', exact: true }).tap();
-  await win(page, 'food_win')
-    .getByRole('button', { name: /米饭\(蒸\)/ })
-    .tap();
-  const show = win(page, 'foodshow_win');
-  await expect(show.getByText('热量：116大卡/100克')).toBeVisible();
-  return show;
-}
 
 /** Offline: 150 g of rice for lunch; the upload fails with the network alert. */
 async function addRiceOffline(page: Page, show: ReturnType<typeof win>) {

@@ -2,17 +2,22 @@
 // one record on two phones, lists after another phone's change, and a send outliving its member.
 // Each ends with every record once on the service and on every phone's list.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { registerMember, service, serviceDay, signIn, today, type Member } from './helpers';
+import {
+  openRice,
+  registerMember,
+  rootTab,
+  service,
+  serviceDay,
+  signIn,
+  today,
+  type Member,
+} from './helpers';
 import { readDayDocument } from '../src/diary/dayDocument';
 import { seedRows } from '../server/seed/tables';
 
 const rice = seedRows().foods.find((f) => f.name === '米饭(蒸)')!;
 
 test.use({ serviceWorkers: 'block' });
-
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) =>
-  page.locator('.root-tabs').getByRole('button', { name, exact: true });
 
 /** The names and amounts of the service's day, in document order, and its intake sum. */
 async function onService(request: APIRequestContext, m: Member) {
@@ -53,13 +58,7 @@ async function phone(browser: Browser, m: Member) {
 
 /** From home to the rice's detail, then `grams` of it saved to a meal; the detail stays open. */
 async function addRice(page: Page, meal: string, grams: number) {
-  await rootTab(page, '食物').tap();
-  await page.getByRole('button', { name: '谷类', exact: true }).tap();
-  await win(page, 'food_win')
-    .getByRole('button', { name: /米饭\(蒸\)/ })
-    .tap();
-  const show = win(page, 'foodshow_win');
-  await expect(show.getByText('热量：116大卡/100克')).toBeVisible();
+  const show = await openRice(page);
   await show.getByRole('button', { name: meal }).tap();
   await show.getByLabel('重量').fill(String(grams));
   await show.getByRole('button', { name: '立即保存' }).tap();

@@ -3,8 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { registerMember, signIn } from './helpers';
+import { expect, test } from '@playwright/test';
+import { registerMember, signIn, win } from './helpers';
 import { writeBarcodeVideo } from './ean13';
 import { findChromium } from '../scripts/chromium';
 
@@ -28,8 +28,6 @@ test.use({
     ],
   },
 });
-
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
 
 test.beforeAll(() => {
   // the operator's import, into the store the service of this run uses

@@ -1,11 +1,7 @@
 // The dark scheme from the first frame on, on a slow phone: the app's first paint and the plug-in's
 // windows as they slide in, read from what the browser painted; and the detail form in the palette.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { registerMember, signIn } from './helpers';
-
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) =>
-  page.locator('.root-tabs').getByRole('button', { name, exact: true });
+import { openRice, registerMember, signIn } from './helpers';
 
 /** Every frame the browser paints from now on, as PNG data, on a CPU slowed four times. */
 async function recordFrames(page: Page) {
@@ -122,13 +118,7 @@ test.describe('dark scheme on a slow phone', () => {
       getComputedStyle(b).color,
     ]);
 
-    await rootTab(page, '食物').tap();
-    await page.getByRole('button', { name: '谷类', exact: true }).tap();
-    await win(page, 'food_win')
-      .getByRole('button', { name: /米饭\(蒸\)/ })
-      .tap();
-    const show = win(page, 'foodshow_win');
-    await expect(show.getByText('热量：116大卡/100克')).toBeVisible();
+    const show = await openRice(page);
     await show.getByRole('button', { name: '+中餐' }).tap();
     const fields = show.locator('.detail-form input');
     await expect(fields).toHaveCount(4);

@@ -1,25 +1,11 @@
 // The phone's state around a member: a lapsed sign-in, a second tab of the app, a deleted account.
 import { expect, test, type Page } from '@playwright/test';
-import { registerMember, service, signIn, today } from './helpers';
+import { openRice, registerMember, rootTab, service, signIn, today, win } from './helpers';
 
 test.use({ serviceWorkers: 'block' });
 
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) =>
-  page.locator('.root-tabs').getByRole('button', { name, exact: true });
 const signControl = (page: Page) => page.locator('.trimly-win--root .root-bar__login');
 const NO_STORAGE = '你手机目前不支持本地存储功能！或者新建存储失败，请联系我们！';
-
-async function openRice(page: Page) {
-  await rootTab(page, '食物').tap();
-  await page.getByRole('button', { name: '谷类', exact: true }).tap();
-  await win(page, 'food_win')
-    .getByRole('button', { name: /米饭\(蒸\)/ })
-    .tap();
-  const show = win(page, 'foodshow_win');
-  await expect(show.getByText('热量：116大卡/100克')).toBeVisible();
-  return show;
-}
 
 async function saveRice(page: Page, meal: string, grams: number) {
   const show = await openRice(page);

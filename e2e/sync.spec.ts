@@ -1,15 +1,12 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
-import { registerMember, service, serviceDay, signIn, today, type Member } from './helpers';
+import { openRice, registerMember, service, serviceDay, signIn, today, type Member } from './helpers';
 import { seedRows } from '../server/seed/tables';
 
 test.use({ serviceWorkers: 'block' });
 
 const rice = seedRows().foods.find((f) => f.name === '米饭(蒸)')!;
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) =>
-  page.locator('.root-tabs').getByRole('button', { name, exact: true });
 const signControl = (page: Page) => page.locator('.trimly-win--root .root-bar__login');
 
 const entry = (id: string, name: string, x: string, y: string, unit = '克') =>
@@ -46,13 +43,7 @@ const namesOn = async (request: Parameters<typeof service>[0], m: Member) => {
 
 /** From home to the rice's detail, then `grams` of it saved to a meal. */
 async function addRice(page: Page, meal: string, grams: number) {
-  await rootTab(page, '食物').tap();
-  await page.getByRole('button', { name: '谷类', exact: true }).tap();
-  await win(page, 'food_win')
-    .getByRole('button', { name: /米饭\(蒸\)/ })
-    .tap();
-  const show = win(page, 'foodshow_win');
-  await expect(show.getByText('热量：116大卡/100克')).toBeVisible();
+  const show = await openRice(page);
   await show.getByRole('button', { name: meal }).tap();
   await show.getByLabel('重量').fill(String(grams));
   await show.getByRole('button', { name: '立即保存' }).tap();

@@ -1,16 +1,13 @@
 // A member finds what he ate in his own words and logs it in the portions he eats; his exercise is
 // credited for the weight he moves.
 import { expect, test, type Page } from '@playwright/test';
-import { registerMember, service, signIn, today } from './helpers';
+import { registerMember, rootTab, service, signIn, today, win } from './helpers';
 import { seedRows } from '../server/seed/tables';
 
 const seed = seedRows();
 const rice = seed.foods.find((f) => f.name === '米饭(蒸)')!;
 const jog = seed.exercises.find((e) => e.name === '慢跑(8公里/小时)')!;
 
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) =>
-  page.locator('.root-tabs').getByRole('button', { name, exact: true });
 const subTab = (page: Page, name: string) =>
   page.locator('.trimly-win--root nav[aria-label="分类"]').getByRole('button', { name, exact: true });
 

@@ -1,14 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerMember, service, serviceDay, signIn, today } from './helpers';
+import { openRice, registerMember, rootTab, service, serviceDay, signIn, today, win } from './helpers';
 import { seedRows } from '../server/seed/tables';
 
 const seed = seedRows();
 const rice = seed.foods.find((f) => f.name === '米饭(蒸)')!;
 const cycling = seed.exercises.find((e) => e.name === '骑自行车(16公里/小时)')!;
 
-const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
-const rootTab = (page: Page, name: string) =>
-  page.locator('.root-tabs').getByRole('button', { name, exact: true });
 const subTab = (page: Page, name: string) =>
   page.locator('.trimly-win--root nav[aria-label="分类"]').getByRole('button', { name, exact: true });
 const back = (page: Page, name: string) => win(page, name).getByRole('button', { name: '返回' });
@@ -97,13 +94,7 @@ test('a food added to lunch goes to the day list and to the service', async ({ p
   const m = await registerMember(request, 'tb');
   await signIn(page, m);
   await page.goto('/');
-  await rootTab(page, '食物').tap();
-  await page.getByRole('button', { name: '谷类', exact: true }).tap();
-  await win(page, 'food_win')
-    .getByRole('button', { name: /米饭\(蒸\)/ })
-    .tap();
-  const show = win(page, 'foodshow_win');
-  await expect(show.getByText('热量：116大卡/100克')).toBeVisible();
+  const show = await openRice(page);
   await show.getByRole('button', { name: '+中餐' }).tap();
   await show.getByLabel('重量').fill('150');
   await expect(show.getByLabel('热量')).toHaveValue('174');

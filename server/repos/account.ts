@@ -4,6 +4,7 @@ import { zonedTime } from '../config';
 import { prepared, type Db } from '../storage/db';
 import type { Database } from '../storage/schema';
 import { nameKey } from './members';
+import { MY_FOOD_COLUMNS } from './myFoods';
 
 export const EXPORT_FORMAT = 'trimly-diary';
 export const EXPORT_VERSION = 1;
@@ -116,18 +117,7 @@ const friendRows = prepared((k, p: Page) =>
 const myFoodRows = prepared((k, p: Page) =>
   k
     .selectFrom('my_foods')
-    .select([
-      'id',
-      'name',
-      'heat',
-      'protein',
-      'fat',
-      'carbohydrate',
-      'portion_unit',
-      'portion_g',
-      'code',
-      'updated',
-    ])
+    .select(MY_FOOD_COLUMNS)
     .where('member_id', '=', p.member)
     .where('id', '>', p.after as number)
     .orderBy('id')

@@ -69,7 +69,8 @@ export function myFoodRow(memberId: number, q: MyFoodInput, now: number): MyFood
   };
 }
 
-const COLUMNS = [
+/** Every column of an own food but its member: the list, the detail and the export read these. */
+export const MY_FOOD_COLUMNS = [
   'id',
   'name',
   'heat',
@@ -85,21 +86,21 @@ const COLUMNS = [
 const listRows = prepared((k, p: { member: number }) =>
   k
     .selectFrom('my_foods')
-    .select(COLUMNS)
+    .select(MY_FOOD_COLUMNS)
     .where('member_id', '=', p.member)
     .orderBy('updated', 'desc')
     .orderBy('id'),
 );
 const oneRow = prepared(
   (k, p: { member: number; id: number }) =>
-    k.selectFrom('my_foods').select(COLUMNS).where('member_id', '=', p.member).where('id', '=', p.id),
+    k.selectFrom('my_foods').select(MY_FOOD_COLUMNS).where('member_id', '=', p.member).where('id', '=', p.id),
   'one',
 );
 const byCode = prepared(
   (k, p: { member: number; code: string }) =>
     k
       .selectFrom('my_foods')
-      .select(COLUMNS)
+      .select(MY_FOOD_COLUMNS)
       .where('member_id', '=', p.member)
       .where('code', '=', p.code)
       // two of his foods may carry one code: the one he changed last wins
