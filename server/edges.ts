@@ -41,6 +41,10 @@ export function bodyDeadline(app: FastifyInstance, ms: number) {
     timer.unref();
     raw.once('end', () => clearTimeout(timer));
     raw.once('close', () => clearTimeout(timer));
+    // Answered with the whole body read (or by an injected request, which has no socket): done.
+    reply.raw.once('finish', () => {
+      if (raw.complete !== false) clearTimeout(timer);
+    });
     done();
   });
 }

@@ -73,6 +73,28 @@ describe('slow clients', () => {
     15_000,
   );
 
+  it('leave an answered request alone once its deadline passes, when nothing read its body', async () => {
+    // a GET's body is never read, and an injected request has no socket to cut: the deadline must
+    // end with the answer
+    const b = await build({ config: { requestTimeout: 1 } });
+    const failures: unknown[] = [];
+    const onError = (e: unknown) => failures.push(e);
+    process.on('uncaughtException', onError);
+    try {
+      const r = await b.app.inject({
+        method: 'GET',
+        url: '/alljson/food.php?page=1&typeid=1',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'unread',
+      });
+      expect(r.statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 1300));
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(failures).toEqual([]);
+  });
+
   it('hold a stop up no longer than its deadline, and answered requests stay answered', async () => {
     const { b, port } = await listening({ requestTimeout: 600 });
     const slow = trickle(port, HEAD, 'x');
