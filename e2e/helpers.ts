@@ -88,3 +88,12 @@ export async function openRice(page: Page) {
   await expect(show.getByText('热量：116大卡/100克')).toBeVisible();
   return show;
 }
+
+/** The rice's detail, then `grams` of it saved to a meal; the detail stays open. */
+export async function addRice(page: Page, meal: string, grams: number) {
+  const show = await openRice(page);
+  await show.getByRole('button', { name: meal }).tap();
+  await show.getByLabel('重量').fill(String(grams));
+  await show.getByRole('button', { name: '立即保存' }).tap();
+  return show;
+}

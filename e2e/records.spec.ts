@@ -2,16 +2,7 @@
 // one record on two phones, lists after another phone's change, and a send outliving its member.
 // Each ends with every record once on the service and on every phone's list.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import {
-  openRice,
-  registerMember,
-  rootTab,
-  service,
-  serviceDay,
-  signIn,
-  today,
-  type Member,
-} from './helpers';
+import { addRice, type Member, registerMember, rootTab, service, serviceDay, signIn, today } from './helpers';
 import { readDayDocument } from '../src/diary/dayDocument';
 import { seedRows } from '../server/seed/tables';
 
@@ -54,15 +45,6 @@ async function phone(browser: Browser, m: Member) {
   await page.goto('/');
   await expect(page.locator('.trimly-win--root .root-bar__login')).toHaveText('会员');
   return { context, page };
-}
-
-/** From home to the rice's detail, then `grams` of it saved to a meal; the detail stays open. */
-async function addRice(page: Page, meal: string, grams: number) {
-  const show = await openRice(page);
-  await show.getByRole('button', { name: meal }).tap();
-  await show.getByLabel('重量').fill(String(grams));
-  await show.getByRole('button', { name: '立即保存' }).tap();
-  return show;
 }
 
 /** Home, then today's day list through the calendar. */

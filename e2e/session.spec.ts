@@ -1,19 +1,11 @@
 // The phone's state around a member: a lapsed sign-in, a second tab of the app, a deleted account.
 import { expect, test, type Page } from '@playwright/test';
-import { openRice, registerMember, rootTab, service, signIn, today, win } from './helpers';
+import { addRice, openRice, registerMember, rootTab, service, signIn, today, win } from './helpers';
 
 test.use({ serviceWorkers: 'block' });
 
 const signControl = (page: Page) => page.locator('.trimly-win--root .root-bar__login');
 const NO_STORAGE = '你手机目前不支持本地存储功能！或者新建存储失败，请联系我们！';
-
-async function saveRice(page: Page, meal: string, grams: number) {
-  const show = await openRice(page);
-  await show.getByRole('button', { name: meal }).tap();
-  await show.getByLabel('重量').fill(String(grams));
-  await show.getByRole('button', { name: '立即保存' }).tap();
-  return show;
-}
 
 test.beforeEach(async ({ page }) => {
   page.on('pageerror', (e) => console.log('pageerror:', e.message));
@@ -55,7 +47,7 @@ test('a second tab shares the local database; the next tab takes it over when th
   const second = await context.newPage();
   second.on('pageerror', (e) => console.log('pageerror:', e.message));
   await second.goto('/');
-  await saveRice(second, '+中餐', 100);
+  await addRice(second, '+中餐', 100);
   await expect(second.getByText('恭喜你！同步成功！')).toBeVisible();
   await expect(second.getByText(NO_STORAGE)).toHaveCount(0);
 
@@ -72,7 +64,7 @@ test('a second tab shares the local database; the next tab takes it over when th
 
   // the first tab, which ran the database, is gone: the second carries on with it
   await second.goto('/');
-  await saveRice(second, '+早餐', 50);
+  await addRice(second, '+早餐', 50);
   await expect(second.getByText('恭喜你！同步成功！')).toBeVisible();
   await openDay(second);
   await expect(second.getByText('[早餐]米饭(蒸)')).toBeVisible();
@@ -101,7 +93,7 @@ test('after 注销账号 the notice stays readable, then home is signed out and 
   await page.goto('/');
   await expect(page.locator('[data-figure="weight"]')).toHaveText('80KG');
   await expect(page.locator('[data-figure="budget"]')).toBeVisible();
-  await saveRice(page, '+中餐', 100);
+  await addRice(page, '+中餐', 100);
   await expect(page.getByText('恭喜你！同步成功！')).toBeVisible();
   await page.goto('/');
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
-import { openRice, registerMember, service, serviceDay, signIn, today, type Member } from './helpers';
+import { addRice, type Member, registerMember, service, serviceDay, signIn, today } from './helpers';
 import { seedRows } from '../server/seed/tables';
 
 test.use({ serviceWorkers: 'block' });
@@ -40,15 +40,6 @@ const namesOn = async (request: Parameters<typeof service>[0], m: Member) => {
     .flatMap((g) => Object.values(g).map((e) => e.name))
     .sort();
 };
-
-/** From home to the rice's detail, then `grams` of it saved to a meal. */
-async function addRice(page: Page, meal: string, grams: number) {
-  const show = await openRice(page);
-  await show.getByRole('button', { name: meal }).tap();
-  await show.getByLabel('重量').fill(String(grams));
-  await show.getByRole('button', { name: '立即保存' }).tap();
-  return show;
-}
 
 test.beforeEach(async ({ page }) => {
   page.on('pageerror', (e) => console.log('pageerror:', e.message));
