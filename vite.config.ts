@@ -6,14 +6,22 @@ import path from 'node:path';
 import { serviceWorker } from './build/sw.js';
 import { precompress } from './build/compress.js';
 import { localFonts } from './build/localFonts.js';
+import { iconFont } from './build/iconFont.js';
 
 // Two entries: the app (index.html) and the community plug-in (community/index.html).
 export default defineConfig({
   plugins: [
     vue(),
     localFonts(),
+    iconFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    serviceWorker({ source: path.resolve(import.meta.dirname, 'src/sw/worker.ts') }),
+    serviceWorker({
+      source: path.resolve(import.meta.dirname, 'src/sw/worker.ts'),
+      // the app's page and its home screen
+      firstView: ['index.html', 'src/shell/home/IndexContent.vue'],
+      // the barcode reader's library, useless offline without its WebAssembly (kept on use)
+      keptOnUse: ['assets/ponyfill-', 'assets/zxing_reader-'],
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },

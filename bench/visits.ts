@@ -15,23 +15,39 @@ interface Wire {
   up: number;
   asked: string[];
   statuses: string[];
+  /** Bytes down for each request (answers come in the order asked on a connection). */
+  sizes: Map<string, number>;
 }
+
+const emptyWire = (): Wire => ({ down: 0, up: 0, asked: [], statuses: [], sizes: new Map() });
 
 /** A TCP proxy that counts what passes each way and notes each request line and status. */
 async function countingProxy(target: number) {
   const port = await freePort();
-  let wire: Wire = { down: 0, up: 0, asked: [], statuses: [] };
+  let wire: Wire = emptyWire();
   const server = net.createServer((client) => {
     const up = net.connect(target, '127.0.0.1');
+    const pending: string[] = [];
+    let answering = '';
     client.on('data', (d: Buffer) => {
       wire.up += d.length;
-      for (const m of d.toString('latin1').matchAll(/^(GET|POST|HEAD) (\S+) HTTP\/1\.1/gm))
+      for (const m of d.toString('latin1').matchAll(/^(GET|POST|HEAD) (\S+) HTTP\/1\.1/gm)) {
         wire.asked.push(`${m[1]} ${m[2].split('?')[0]}`);
+        pending.push(`${m[1]} ${m[2].split('?')[0]}`);
+      }
       up.write(d);
     });
     up.on('data', (d: Buffer) => {
       wire.down += d.length;
-      for (const m of d.toString('latin1').matchAll(/HTTP\/1\.1 (\d{3})/g)) wire.statuses.push(m[1]);
+      const text = d.toString('latin1');
+      let from = 0;
+      for (const m of text.matchAll(/HTTP\/1\.1 (\d{3})/g)) {
+        wire.statuses.push(m[1]);
+        if (answering) wire.sizes.set(answering, (wire.sizes.get(answering) ?? 0) + m.index - from);
+        from = m.index;
+        answering = `${pending.shift() ?? '?'} ${m[1]}`;
+      }
+      wire.sizes.set(answering, (wire.sizes.get(answering) ?? 0) + d.length - from);
       client.write(d);
     });
     const end = () => {
@@ -46,7 +62,7 @@ async function countingProxy(target: number) {
     base: `http://127.0.0.1:${port}`,
     take(): Wire {
       const w = wire;
-      wire = { down: 0, up: 0, asked: [], statuses: [] };
+      wire = emptyWire();
       return w;
     },
     close: () => new Promise<void>((r) => server.close(() => r())),
@@ -107,9 +123,9 @@ async function main() {
     );
     console.log('\ngoal: the first visit ≤ 600 KB moved, what the worker fetched included');
     for (const [name, w] of visits) {
-      const counts = new Map<string, number>();
-      for (const a of w.asked) counts.set(a, (counts.get(a) ?? 0) + 1);
-      console.log(`\n${name}: ${[...counts].map(([a, n]) => (n > 1 ? `${a} ×${n}` : a)).join(', ')}`);
+      const sizes = [...w.sizes].sort((a, b) => b[1] - a[1]);
+      console.log(`\n${name}, each answer's KB down (a request asked twice adds up):`);
+      console.log(sizes.map(([a, n]) => `${a} ${fmt(n / 1024, 1)}`).join(', '));
     }
   } finally {
     await proxy.close();

@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { filesUnder } from './sw.js';
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|pack)$/;
 /** Below this the headers outweigh what compression saves. */
 const MIN_BYTES = 1024;
 

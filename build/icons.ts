@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
+import { paletteOf, readPng } from './png';
 
 const GREEN = '#278050';
 
@@ -37,7 +38,9 @@ try {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });
     const svg = drawing(icon.bleed).replace('<svg ', `<svg width="${icon.size}" height="${icon.size}" `);
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    await page.locator('svg').screenshot({ path: path.join(out, icon.file), omitBackground: true });
+    const shot = await page.locator('svg').screenshot({ omitBackground: true });
+    // a palette holds the two colours and their blends at less than half the size
+    fs.writeFileSync(path.join(out, icon.file), paletteOf(readPng(shot)) ?? shot);
     await page.close();
   }
 } finally {

@@ -115,6 +115,60 @@ test("after a first visit the app opens with no network; the service's answers a
   expect(answer).toBe('failed');
 });
 
+test('a first visit that stays on the home screen keeps the rest in packs, and every screen opens offline from them', async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  const sw = await (await page.request.get('/sw.js')).text();
+  const list = JSON.parse(/^const PRECACHE = (.*);$/m.exec(sw)![1]) as string[];
+  const onUse = JSON.parse(/^const ON_USE = (.*);$/m.exec(sw)![1]) as string[];
+  const packs = JSON.parse(/^const PACKS = (.*);$/m.exec(sw)![1]) as {
+    file: string;
+    parts: [string, number, number, string][];
+  }[];
+  expect(packs.length).toBe(2);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const name = (await caches.keys()).find((n) => n.startsWith('trimly-'));
+          return name ? (await (await caches.open(name)).keys()).length : 0;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(list.length - onUse.length);
+  // every file of the packs was kept from its pack: as the pack lists it, with none of the
+  // headers the service sends with a file of its own
+  const kept = await page.evaluate(
+    async (names) => {
+      const cache = await caches.open((await caches.keys()).find((n) => n.startsWith('trimly-'))!);
+      const out: [string, string | null, string | null][] = [];
+      for (const name of names) {
+        const res = await cache.match(`/${name}`);
+        out.push([name, res?.headers.get('content-type') ?? null, res?.headers.get('etag') ?? null]);
+      }
+      return out;
+    },
+    packs.flatMap((p) => p.parts.map(([name]) => name)),
+  );
+  expect(kept).toEqual(
+    packs.flatMap((p) => p.parts.map(([name, , , type]) => [name, type, null] as [string, string, null])),
+  );
+
+  await offline(context, true);
+  await page.reload();
+  await rootTab(page, '运动').tap();
+  await expect(page.getByRole('button', { name: '骑车、驾车类' })).toBeVisible();
+  // the menu's pictures too
+  const picture = page.getByRole('button', { name: '骑车、驾车类' }).locator('img').first();
+  await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await rootTab(page, '社区').tap();
+  await expect(
+    page.frameLocator('section[data-win="community"] iframe').getByText('登录 / 注册'),
+  ).toBeVisible();
+});
+
 test('a food added offline reaches the service when the network is back, the day untouched', async ({
   page,
   context,

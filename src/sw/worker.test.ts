@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { KEEP_ON_USE_BYTES, keeps, keptOnUse, versionOf, workerScript } from '../../build/sw';
+import type { Rollup } from 'vite';
+import {
+  KEEP_ON_USE_BYTES,
+  keeps,
+  keptOnUse,
+  namedOnlyByKeptOnUse,
+  packGroups,
+  packOf,
+  versionOf,
+  workerScript,
+  type Pack,
+} from '../../build/sw';
 
 const SOURCE = fs.readFileSync(path.join(import.meta.dirname, 'worker.ts'), 'utf8');
 const SCOPE = 'https://app.test/';
@@ -24,6 +35,8 @@ function boot(
   stores = new Map<string, Map<string, string>>(),
   loaded = new Set<string>(),
   onUse: string[] = [],
+  /** Packs of the build, with what the network answers for each (a short one, a failure). */
+  packs: { pack: Pack; data: string | null }[] = [],
 ) {
   const listeners = new Map<string, Listener>();
   const fetched: string[] = [];
@@ -48,6 +61,9 @@ function boot(
       fetched.push(url);
       asked.push(`${url.slice(SCOPE.length)} ${mode ?? 'default'}`);
       if (!online) throw new TypeError('offline');
+      const pack = packs.find((p) => SCOPE + p.pack.file === url);
+      if (pack?.data === null) return { ok: false, status: 404 };
+      if (pack) return { ok: true, arrayBuffer: async () => new TextEncoder().encode(pack.data!).buffer };
     }
     return {
       ok: true,
@@ -91,10 +107,28 @@ function boot(
         public init?: RequestInit,
       ) {}
     },
-    Response: { error: () => ({ body: 'error' }) },
+    // the worker makes answers of a pack's parts: kept as their type and text
+    Response: Object.assign(
+      class {
+        body: string;
+        constructor(data: ArrayBuffer, init: { headers: Record<string, string> }) {
+          this.body = `${init.headers['Content-Type']}:${new TextDecoder().decode(data)}`;
+        }
+      },
+      { error: () => ({ body: 'error' }) },
+    ),
     URL,
   });
-  vm.runInContext(workerScript(SOURCE, list, version, onUse), ctx);
+  vm.runInContext(
+    workerScript(
+      SOURCE,
+      list,
+      version,
+      onUse,
+      packs.map((p) => p.pack),
+    ),
+    ctx,
+  );
 
   async function lifecycle(type: 'install' | 'activate') {
     const waits: Promise<unknown>[] = [];
@@ -263,6 +297,59 @@ describe('what the worker downloads', () => {
     expect(w.asked).not.toContain('assets/app-1.js default');
   });
 
+  describe('in packs', () => {
+    const files = new Map([
+      ['assets/chart-1.js', 'chart'],
+      ['assets/list-1.css', 'a{}'],
+    ]);
+    const built = packOf(files, ['assets/list-1.css', 'assets/chart-1.js']);
+    const LIST = [...BUILD, 'assets/list-1.css'];
+    const kept = (w: ReturnType<typeof boot>, rel: string) => w.stores.get('trimly-v1')!.get(SCOPE + rel);
+
+    it('keeps the files the page has not loaded from one download, each with its own type', async () => {
+      const w = boot(
+        LIST,
+        'v1',
+        undefined,
+        new Set(['index.html', 'assets/app-1.js']),
+        [],
+        [{ pack: built.pack, data: built.data.toString() }],
+      );
+      await w.settle();
+      expect(w.asked.filter((a) => a.startsWith('assets/'))).toEqual([`${built.pack.file} default`]);
+      expect(kept(w, 'assets/chart-1.js')).toBe('text/javascript; charset=utf-8:chart');
+      expect(kept(w, 'assets/list-1.css')).toBe('text/css; charset=utf-8:a{}');
+      // and the app answers from them offline
+      w.setOnline(false);
+      expect(await w.get('assets/chart-1.js')).toBe('text/javascript; charset=utf-8:chart');
+    });
+
+    it.each([
+      ['one of its files is at hand already, so each other one comes alone', 'ok', ['assets/chart-1.js']],
+      ['it comes back short', 'short', []],
+      ['it fails', 'fail', []],
+    ])('is left when %s', async (_when, how, loaded) => {
+      const data = { ok: built.data.toString(), short: built.data.subarray(0, 3).toString(), fail: null }[
+        how
+      ];
+      const w = boot(
+        LIST,
+        'v1',
+        undefined,
+        new Set(['index.html', 'assets/app-1.js', ...loaded]),
+        [],
+        [{ pack: built.pack, data: data ?? null }],
+      );
+      await w.settle();
+      expect(w.asked.filter((a) => a.startsWith('assets/') && !a.endsWith('pack default'))).toEqual(
+        ['assets/chart-1.js default', 'assets/list-1.css default'].filter(
+          (a) => !loaded.some((l) => a.startsWith(l)),
+        ),
+      );
+      expect([...w.stores.get('trimly-v1')!.keys()].sort()).toEqual(LIST.map((f) => SCOPE + f).sort());
+    });
+  });
+
   it('keeps a file of the on-use list when it is first asked for, not before', async () => {
     const w = boot(BUILD, 'v1', undefined, new Set(), ['assets/chart-1.js']);
     await w.settle();
@@ -284,6 +371,63 @@ describe("the build's file list", () => {
     ['index.html', 2_000, false],
   ])('%s of %i bytes is kept on use: %s', (name, size, onUse) => {
     expect(keptOnUse(new Map([[name, new Uint8Array(size)]]))).toEqual(onUse ? [name] : []);
+  });
+
+  it('keeps on use what only files kept on use name, however small', () => {
+    const files = new Map<string, string | Uint8Array>([
+      ['assets/sqlWorker-1.js', 'new Worker(new URL("proxy-1.js", import.meta.url))'],
+      ['assets/proxy-1.js', 'proxy'],
+      ['assets/helper-1.js', 'help'],
+      ['assets/app-1.js', 'import("./helper-1.js"); new Worker("sqlWorker-1.js")'],
+      ['assets/screen-1.js', 'import("./helper-1.js")'],
+      ['assets/orphan-1.js', 'nobody names me'],
+    ]);
+    expect(namedOnlyByKeptOnUse(files, ['assets/sqlWorker-1.js'])).toEqual(['assets/proxy-1.js']);
+  });
+
+  it('packs files end to end, by name, each at its place, under a name made of the content', () => {
+    const files = new Map<string, string | Uint8Array>([
+      ['assets/b-1.css', 'b{}'],
+      ['assets/a-1.js', 'aaaa'],
+      ['assets/c.wasm', new Uint8Array([0, 97, 115, 109])],
+    ]);
+    const { pack, data } = packOf(files, ['assets/b-1.css', 'assets/a-1.js', 'assets/c.wasm']);
+    expect(pack.parts).toEqual([
+      ['assets/a-1.js', 0, 4, 'text/javascript; charset=utf-8'],
+      ['assets/b-1.css', 4, 3, 'text/css; charset=utf-8'],
+      ['assets/c.wasm', 7, 4, 'application/wasm'],
+    ]);
+    expect(data.subarray(4, 7).toString()).toBe('b{}');
+    expect(pack.file).toMatch(/^assets\/pack-[\w-]{10}\.pack$/);
+    expect(packOf(new Map([...files, ['assets/a-1.js', 'aaab']]), [...files.keys()]).pack.file).not.toBe(
+      pack.file,
+    );
+  });
+
+  it("leaves the first view's files out of the packs, and gives each other page one of its own", () => {
+    const chunk = (facade: string | null, imports: string[], css: string[] = [], isEntry = false) =>
+      ({
+        type: 'chunk',
+        isEntry,
+        facadeModuleId: facade && `/r/${facade}`,
+        imports,
+        viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+      }) as unknown as Rollup.OutputChunk;
+    const bundle = {
+      'assets/app-1.js': chunk('index.html', ['assets/vue-1.js'], ['assets/app-1.css'], true),
+      'assets/vue-1.js': chunk(null, []),
+      'assets/app-1.css': { type: 'asset' },
+      'assets/home-1.js': chunk('src/home/Home.vue', ['assets/shared-1.js']),
+      'assets/shared-1.js': chunk(null, []),
+      'assets/plugin-1.js': chunk('plugin/index.html', ['assets/vue-1.js', 'assets/tab-1.js'], [], true),
+      'assets/tab-1.js': chunk(null, [], ['assets/tab-1.css']),
+      'assets/tab-1.css': { type: 'asset' },
+      'assets/list-1.js': chunk('src/list/List.vue', ['assets/shared-1.js', 'assets/tab-1.js']),
+    } as unknown as Rollup.OutputBundle;
+    expect(packGroups(bundle, '/r', ['index.html', 'src/home/Home.vue'])).toEqual([
+      ['assets/plugin-1.js', 'assets/tab-1.js', 'assets/tab-1.css'],
+      ['assets/list-1.js'],
+    ]);
   });
 
   it('keeps everything but source maps and the worker itself', () => {

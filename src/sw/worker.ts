@@ -5,6 +5,8 @@ declare const PRECACHE: string[];
 declare const VERSION: string;
 /** Files of the build kept when first used, not in advance (see build/sw.ts). */
 declare const ON_USE: string[];
+/** Files the first view does not load, a few downloads for all: each one's place and type. */
+declare const PACKS: { file: string; parts: [string, number, number, string][] }[];
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const PREFIX = 'trimly-';
@@ -44,12 +46,35 @@ async function keepFile(cache: Cache, rel: string, network: boolean): Promise<vo
   await cache.put(key, res);
 }
 
+/**
+ * Keeps the files of the pack from one download, when none of them is kept yet: one the page has
+ * loaded would come twice, so then each is kept on its own. False when the pack was not used.
+ */
+async function keepPack(cache: Cache, pack: (typeof PACKS)[number]): Promise<boolean> {
+  for (const [rel] of pack.parts) if (await cache.match(keyUrl(rel))) return false;
+  const res = await fetch(new Request(keyUrl(pack.file)));
+  if (!res.ok) return false;
+  const data = await res.arrayBuffer();
+  const [, offset, length] = pack.parts[pack.parts.length - 1];
+  if (data.byteLength !== offset + length) return false;
+  await Promise.all(
+    pack.parts.map(([rel, at, size, type]) =>
+      cache.put(keyUrl(rel), new Response(data.slice(at, at + size), { headers: { 'Content-Type': type } })),
+    ),
+  );
+  return true;
+}
+
 /** The build's files into the cache: at install only the pages and what the page already loaded. */
 async function keepApp(all: boolean): Promise<void> {
   const cache = await caches.open(CACHE);
-  await Promise.all(
-    PRECACHE.map((rel) => keepFile(cache, rel, PAGES.includes(rel) || (all && !ON_USE.includes(rel)))),
-  );
+  const keep = (network: (rel: string) => boolean) =>
+    Promise.all(PRECACHE.map((rel) => keepFile(cache, rel, PAGES.includes(rel) || network(rel))));
+  if (!all) return void (await keep(() => false));
+  // what the browser holds first, so that the pack is used only where it brings nothing twice
+  await keep(() => false);
+  await Promise.all(PACKS.map((p) => keepPack(cache, p).catch(() => false)));
+  await keep((rel) => !ON_USE.includes(rel));
 }
 
 sw.addEventListener('install', (e) => {
