@@ -68,11 +68,17 @@ async function main() {
     await new Promise((r) => setTimeout(r, 3000));
 
     await flow.startTimespan({ name: 'food list, opened by taps' });
-    const tab = await page.waitForSelector('.root-tabs ::-p-aria([name="食物"][role="button"])');
+    // XPath, not ARIA selectors: those make Chromium build the page's accessibility tree, a long
+    // task of the harness's own counted as the list's blocking time
+    const tab = await page.waitForSelector('::-p-xpath(//nav[@class="root-tabs"]//button[span="食物"])');
     await tab!.tap();
-    const category = await page.waitForSelector('::-p-aria([name="水果"][role="button"])');
+    const category = await page.waitForSelector(
+      '::-p-xpath(//button[contains(@class, "tables-menu__row")][span="水果"])',
+    );
     await category!.tap();
-    await page.waitForSelector('section[data-win="food_win"] ::-p-text(热量)', { timeout: 15_000 });
+    // a plain selector: a text search would run in the page on every change, under the same
+    // slowed CPU, and count as the list's own blocking time
+    await page.waitForSelector('section[data-win="food_win"] .tables-list__line', { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 1000));
     await flow.endTimespan();
     await flow.snapshot({ name: 'food list' });

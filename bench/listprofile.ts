@@ -50,13 +50,21 @@ async function main() {
           (window as unknown as { longTasks: number[] }).longTasks.push(Math.round(e.duration));
       }).observe({ type: 'longtask', buffered: false });
     });
-    await page.tracing.start({ categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await page.tracing.start({
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+    });
     await cdp.send('Profiler.start');
-    const tab = await page.waitForSelector('.root-tabs ::-p-aria([name="食物"][role="button"])');
+    // XPath, not ARIA selectors: those make Chromium build the page's accessibility tree, a long
+    // task of the harness's own counted as the list's blocking time
+    const tab = await page.waitForSelector('::-p-xpath(//nav[@class="root-tabs"]//button[span="食物"])');
     await tab!.tap();
-    const category = await page.waitForSelector('::-p-aria([name="水果"][role="button"])');
+    const category = await page.waitForSelector(
+      '::-p-xpath(//button[contains(@class, "tables-menu__row")][span="水果"])',
+    );
     await category!.tap();
-    await page.waitForSelector('section[data-win="food_win"] ::-p-text(热量)', { timeout: 15_000 });
+    // a plain selector: a text search would run in the page on every change, under the same
+    // slowed CPU, and count as the list's own blocking time
+    await page.waitForSelector('section[data-win="food_win"] .tables-list__line', { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 1000));
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
@@ -73,11 +81,18 @@ async function main() {
     const long = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     const blocking = long.reduce((n, d) => n + Math.max(0, d - 50), 0);
     console.log(`long tasks (ms, CPU 4× slower): ${long.join(', ') || 'none'}; blocking ${blocking} ms`);
-    // the renderer's main thread: the one that ran the most tasks
+    // the page's main thread, by its name (the busiest thread may be another process's)
     const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X');
-    const perThread = new Map<number, number>();
-    for (const t of tasks) perThread.set(t.tid, (perThread.get(t.tid) ?? 0) + (t.dur ?? 0));
-    const main = [...perThread].sort((a, b) => b[1] - a[1])[0]?.[0];
+    const named = (
+      trace.traceEvents as unknown as { name: string; tid: number; args?: { name?: string } }[]
+    ).filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const busiest = (tids: number[]) =>
+      tids.sort(
+        (a, b) =>
+          tasks.filter((t) => t.tid === b).reduce((n, t) => n + (t.dur ?? 0), 0) -
+          tasks.filter((t) => t.tid === a).reduce((n, t) => n + (t.dur ?? 0), 0),
+      )[0];
+    const main = busiest(named.map((e) => e.tid));
     const byName = new Map<string, number>();
     for (const e of trace.traceEvents)
       if (e.tid === main && e.ph === 'X' && e.name !== 'RunTask')
@@ -91,9 +106,9 @@ async function main() {
           .map(([n, ms]) => [n, fmt(ms, 1)]),
       ),
     );
-    // inside the longest task: what ran, by name, and the DOM it left
-    const longest = tasks.filter((t) => t.tid === main).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
-    if (longest) {
+    // inside each long task: what ran, by name
+    const longOnes = tasks.filter((t) => t.tid === main && (t.dur ?? 0) > 50_000);
+    for (const longest of longOnes) {
       const t0 = (longest as unknown as { ts: number }).ts;
       const inside = new Map<string, number>();
       for (const e of trace.traceEvents as unknown as {
@@ -106,7 +121,7 @@ async function main() {
       }[]) {
         if (
           e.tid !== main ||
-          e.ph !== 'X' ||
+          (e.ph !== 'X' && e.ph !== 'B') ||
           e === (longest as unknown) ||
           e.ts < t0 ||
           e.ts > t0 + (longest.dur ?? 0)
@@ -116,7 +131,9 @@ async function main() {
         const label = `${e.name}${d?.type ? ` ${d.type}` : ''}${d?.functionName ? ` ${d.functionName}` : ''}${d?.url ? ` ${d.url.split('/').pop()}` : ''}`;
         inside.set(label, (inside.get(label) ?? 0) + (e.dur ?? 0) / 1000);
       }
-      console.log(`\nthe longest task, ${fmt((longest.dur ?? 0) / 1000, 0)} ms:`);
+      const at =
+        ((longest as unknown as { ts: number }).ts - (tasks[0] as unknown as { ts: number }).ts) / 1000;
+      console.log(`\na task of ${fmt((longest.dur ?? 0) / 1000, 0)} ms, ${fmt(at, 0)} ms into the trace:`);
       console.log(
         table(
           ['event', 'ms'],

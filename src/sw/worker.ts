@@ -21,6 +21,7 @@ const relative = (u: URL) => u.pathname.slice(scope.pathname.length);
 const keyUrl = (rel: string) => new URL(rel, scope).href;
 
 /** Vite names what it puts under assets/ by its content: a name found anywhere is that very file. */
+const FOREVER = 'public, max-age=31536000, immutable';
 const hashed = (rel: string) => rel.startsWith('assets/');
 /** The pages, which name every other file of their build: kept at install. */
 const PAGES = ['index.html', 'community/index.html'];
@@ -59,7 +60,13 @@ async function keepPack(cache: Cache, pack: (typeof PACKS)[number]): Promise<boo
   if (data.byteLength !== offset + length) return false;
   await Promise.all(
     pack.parts.map(([rel, at, size, type]) =>
-      cache.put(keyUrl(rel), new Response(data.slice(at, at + size), { headers: { 'Content-Type': type } })),
+      cache.put(
+        keyUrl(rel),
+        // as the service sends a content-named file of its own
+        new Response(data.slice(at, at + size), {
+          headers: { 'Content-Type': type, 'Cache-Control': FOREVER, 'X-Content-Type-Options': 'nosniff' },
+        }),
+      ),
     ),
   );
   return true;
