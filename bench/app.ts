@@ -3,6 +3,7 @@
 // (a timespan and a snapshot: the list has no address of its own to navigate to).
 // npx tsx bench/app.ts
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startFlow } from 'lighthouse';
@@ -51,18 +52,21 @@ const score = (lhr: Lhr, c: string) => {
 };
 const ms = (lhr: Lhr, a: string) => fmt(lhr.audits[a]?.numericValue ?? NaN, 0);
 
-async function main() {
-  const app = await serveApp('app');
-  const { browser, distDir } = app;
-  const base = `${app.base}/`;
+/** Rounds of the whole flow, each on a new page: the figures move from run to run. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
+
+/** The home screen's navigation, the food list opened by taps (a timespan) and its snapshot. */
+async function oneRound(app: Awaited<ReturnType<typeof serveApp>>, round: number): Promise<Lhr[]> {
+  // a context of its own: each round starts from an empty browser, as the first did
+  const context = await app.browser.createBrowserContext();
+  const page = await context.newPage();
   try {
-    const page = await browser.newPage();
     await app.signIn(page);
     const flow = await startFlow(page as never, {
       name: 'TRIMLY',
       config: { extends: 'lighthouse:default' },
     });
-    await flow.navigate(base, { name: 'home dashboard' });
+    await flow.navigate(`${app.base}/`, { name: 'home dashboard' });
     // the home screen's own work after its load (its worker, the app kept for offline) is over
     // before the taps, so that the timespan holds what opening the list costs
     await new Promise((r) => setTimeout(r, 3000));
@@ -82,15 +86,46 @@ async function main() {
     await new Promise((r) => setTimeout(r, 1000));
     await flow.endTimespan();
     await flow.snapshot({ name: 'food list' });
+    if (process.env.LH_REPORT)
+      fs.writeFileSync(`${process.env.LH_REPORT}.${round}.html`, await flow.generateReport());
+    return (await flow.createFlowResult()).steps.map((s) => s.lhr as unknown as Lhr);
+  } finally {
+    await context.close();
+  }
+}
 
-    const result = await flow.createFlowResult();
-    const [home, span, snap] = result.steps.map((s) => s.lhr as unknown as Lhr);
+async function main() {
+  const app = await serveApp('app');
+  const { browser, distDir } = app;
+  try {
+    const rounds: Lhr[][] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await oneRound(app, i + 1));
+    const tbt = (lhr: Lhr) => lhr.audits['total-blocking-time']?.numericValue ?? 0;
+    // the report below is of the round with the median blocking time of opening the list
+    const byList = [...rounds].sort((a, b) => tbt(a[1]) - tbt(b[1]));
+    const [home, span, snap] = byList[Math.floor((byList.length - 1) / 2)];
     const homeBytes = assetBytes(home, distDir);
     const listBytes = assetBytes(span, distDir);
     console.log(`Machine: ${machine()}`);
     console.log(
-      `Chromium: ${await browser.version()}; Lighthouse mobile (simulated slow 4G, 4× CPU slowdown)\n`,
+      `Chromium: ${await browser.version()}; Lighthouse mobile (simulated slow 4G, 4× CPU slowdown); load average ${os
+        .loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}\n`,
     );
+    console.log(
+      table(
+        ['round', 'home performance', 'home TBT ms', 'food list performance', 'food list TBT ms'],
+        rounds.map(([h, l], i) => [
+          i + 1,
+          score(h, 'performance'),
+          ms(h, 'total-blocking-time'),
+          score(l, 'performance'),
+          ms(l, 'total-blocking-time'),
+        ]),
+      ),
+    );
+    console.log('The rest is of the round with the median blocking time of opening the list.\n');
     console.log(
       table(
         [
@@ -205,7 +240,6 @@ async function main() {
       console.log(
         `\nfood list (opening it), main-thread work: ${work.map((w) => `${w.groupLabel} ${fmt(w.duration ?? 0, 0)} ms`).join(', ')}`,
       );
-    if (process.env.LH_REPORT) fs.writeFileSync(process.env.LH_REPORT, await flow.generateReport());
   } finally {
     await app.close();
   }

@@ -71,7 +71,9 @@ export function serviceDay(request: APIRequestContext, m: Member, day: string): 
 }
 
 /** A window of the app by its name. */
-export const win = (page: Page, name: string) => page.locator(`section[data-win="${name}"]`);
+/** An open window; one that is closing (still sliding away on a slow machine) is no longer it. */
+export const win = (page: Page, name: string) =>
+  page.locator(`section[data-win="${name}"]:not(.trimly-slide-leave-active)`);
 
 /** A tab of the root window's bar (首页, 食物, …). */
 export const rootTab = (page: Page, name: string) =>
