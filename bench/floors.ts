@@ -8,7 +8,7 @@ import { buildApp } from '../server/app';
 import { openSqlite } from '../server/storage/sqlite';
 import { oneRow, statements, type Db } from '../server/storage/db';
 import type { Case } from './service';
-import type { SeededMember } from './lib';
+import { SERVICE_CONFIG, type SeededMember } from './lib';
 
 export interface Statement {
   sql: string;
@@ -51,7 +51,7 @@ export async function recordCase(
   const raw = openSqlite(copy, { checkpoints: false });
   let current: Recording = { reads: [], transaction: [] };
   const db = recording(raw, (s, inTx) => (inTx ? current.transaction : current.reads).push(s));
-  const app = await buildApp({ db, logger: false, config: { timeZone: 'UTC' } });
+  const app = await buildApp({ db, logger: false, config: SERVICE_CONFIG });
   const spec = c.spec(0, members);
   const out: Recording[] = [];
   try {

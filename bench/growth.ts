@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../server/reliability/process';
-import { fmt, load, machine, seedStore, stopGenerators, table, type Load } from './lib';
+import { assertAnswered, fmt, load, machine, seedStore, SERVICE_ENV, stopGenerators, table, type Load } from './lib';
 import { READS } from './service';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2]) || 5));
@@ -28,7 +28,7 @@ async function open(members: number, dir: string): Promise<Store> {
   const seeded = await seedStore(file, members, DAYS);
   const seedSeconds = (Date.now() - t0) / 1000;
   const bytes = fs.statSync(file).size;
-  const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC', WORKERS: '1' });
+  const service = await startService(`sqlite:${file}`, { ...SERVICE_ENV, WORKERS: '1' });
   return { members, seeded, seedSeconds, bytes, service };
 }
 
@@ -51,6 +51,7 @@ async function main() {
     }
     console.log();
     const rows: (string | number)[][] = [];
+    const answered: { name: string; loads: Load[] }[] = [];
     for (const c of READS) {
       const runs = new Map<Store, Load[]>(stores.map((s) => [s, []]));
       for (const s of stores) await load({ ...c.spec(s.service.port, s.seeded), seconds: 1 });
@@ -60,6 +61,7 @@ async function main() {
       }
       const p50 = (s: Store) => median(runs.get(s)!.map((l) => l.p50));
       const rps = (s: Store) => median(runs.get(s)!.map((l) => l.rps));
+      for (const s of stores) answered.push({ name: `${c.name}, ${s.members} members`, loads: runs.get(s)! });
       const faults = [...runs.values()].flat().reduce((n, l) => n + l.bad + l.errors, 0);
       const ratio = p50(large) / p50(small);
       rows.push([
@@ -88,6 +90,7 @@ async function main() {
         rows,
       ),
     );
+    assertAnswered(answered);
   } finally {
     stopGenerators();
     for (const s of stores) {

@@ -302,6 +302,29 @@ export function machine(): string {
   return `${cpu ?? os.cpus()[0]?.model ?? '?'}, ${os.cpus().length} threads, ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB RAM, Node ${process.version}, ${os.type()} ${os.release()}`;
 }
 
+/**
+ * The service's settings in the benchmarks: UTC days, and quotas out of the way, since the load
+ * sends one member far more uploads in a minute than any diary; a refusal would be measured in
+ * place of the work.
+ */
+export const SERVICE_ENV: Record<string, string> = { TIME_ZONE: 'UTC', UPLOADS_PER_MINUTE: '1000000000' };
+/** The same settings for a service built in process. */
+export const SERVICE_CONFIG = { timeZone: 'UTC', uploadsPerMinute: 1_000_000_000 };
+
+/**
+ * Ends the benchmark with a failure where any answer of its runs was not the one expected: its
+ * figures would then be those of refusals or errors.
+ */
+export function assertAnswered(runs: { name: string; loads: Load[] }[]): void {
+  const faulty = runs
+    .map((r) => ({ name: r.name, n: r.loads.reduce((n, l) => n + l.bad + l.errors, 0) }))
+    .filter((r) => r.n > 0);
+  if (faulty.length)
+    throw new Error(
+      `bad or failed answers, the figures are void: ${faulty.map((f) => `${f.name.trim()}: ${f.n}`).join('; ')}`,
+    );
+}
+
 export const fmt = (n: number, d = 2) => (Number.isFinite(n) ? n.toFixed(d) : '–');
 
 export function table(head: string[], rows: (string | number)[][]): string {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { freePort } from '../server/reliability/process';
-import { load, seedStore, stopGenerators } from './lib';
+import { assertAnswered, load, seedStore, SERVICE_ENV, stopGenerators } from './lib';
 import { READS, UPLOAD } from './service';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2]) || 5));
@@ -49,7 +49,7 @@ async function profiled(databaseUrl: string, profDir: string) {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE_URL: databaseUrl,
-        TIME_ZONE: 'UTC',
+        ...SERVICE_ENV,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
@@ -87,6 +87,7 @@ async function main() {
         .map((f) => path.join(profDir, f))
         .sort((a, b) => fs.statSync(b).size - fs.statSync(a).size)[0];
       console.log(`\n${c.name}: ${Math.round(l.rps)} req/s, server ${l.serverCpu.toFixed(2)} cores`);
+      assertAnswered([{ name: c.name, loads: [l] }]);
       for (const t of selfTimes(biggest).slice(0, top))
         console.log(`  ${(t.share * 100).toFixed(1).padStart(5)} %  ${t.where}`);
     }

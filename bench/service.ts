@@ -19,7 +19,9 @@ import {
   stopGenerators,
   type Load,
   machine,
+  assertAnswered,
   seedStore,
+  SERVICE_ENV,
   startBare,
   startCode,
   table,
@@ -136,7 +138,7 @@ async function main() {
       recorded.map((r) => r.request),
     );
   }
-  const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC', WORKERS: workers });
+  const service = await startService(`sqlite:${file}`, { ...SERVICE_ENV, WORKERS: workers });
   const bare = await startBare('node');
   const fastify = await startBare('fastify');
   const floors = new Map<Case, Awaited<ReturnType<typeof startCode>>>();
@@ -255,6 +257,7 @@ async function main() {
     console.log(`Load average at the end: ${loadAverage()}`);
     if (mean >= 0.9)
       console.log('A generator was near a full core: the load may cap the figures; raise BENCH_GENERATORS.');
+    assertAnswered(runs.map((r) => ({ name: r.name, loads: figures.get(r)! })));
   } finally {
     stopGenerators();
     for (const s of [bare, fastify, ...floors.values()]) s.child.kill('SIGTERM');

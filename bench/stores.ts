@@ -11,7 +11,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { moveToPostgres } from '../server/migrate-to-postgres';
 import { startService } from '../server/reliability/process';
-import { fmt, load, machine, seedStore, stopGenerators, table } from './lib';
+import { assertAnswered, fmt, load, machine, seedStore, SERVICE_ENV, stopGenerators, table, type Load } from './lib';
 import { READS, UPLOAD } from './service';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2]) || 5));
@@ -56,12 +56,14 @@ async function main() {
           { store: 'PostgreSQL', url: u.toString(), workers: 8, cases: [UPLOAD] },
         ];
     const rows: (string | number)[][] = [];
+    const answered: { name: string; loads: Load[] }[] = [];
     for (const s of setups) {
-      const service = await startService(s.url, { TIME_ZONE: 'UTC', WORKERS: String(s.workers) });
+      const service = await startService(s.url, { ...SERVICE_ENV, WORKERS: String(s.workers) });
       try {
         for (const c of s.cases) {
           await load({ ...c.spec(service.port, members), seconds: 1 });
           const r = await load({ ...c.spec(service.port, members), seconds });
+          answered.push({ name: `${c.name}, ${s.store} × ${s.workers}`, loads: [r] });
           rows.push([c.name, s.store, s.workers, fmt(r.rps, 0), fmt(r.p50), fmt(r.p99), r.bad + r.errors]);
         }
       } finally {
@@ -70,6 +72,7 @@ async function main() {
       }
     }
     console.log(table(['request', 'store', 'processes', 'req/s', 'p50 ms', 'p99 ms', 'bad'], rows));
+    assertAnswered(answered);
   } finally {
     stopGenerators();
     await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type Service } from '../server/reliability/process';
-import { fmt, load, machine, seedStore, stopGenerators, table } from './lib';
+import { assertAnswered, fmt, load, machine, seedStore, SERVICE_ENV, stopGenerators, table } from './lib';
 import { READS, UPLOAD } from './service';
 
 const flag = (name: string, d: number) =>
@@ -29,7 +29,7 @@ async function main() {
   const first = path.join(dir, 'store0.db');
   const members = await seedStore(first, MEMBERS, DAYS);
   const checkouts = [path.resolve('.'), ...others.map((o) => path.resolve(o))];
-  const env = { TIME_ZONE: 'UTC', WORKERS: '1' };
+  const env = { ...SERVICE_ENV, WORKERS: '1' };
   const services: Service[] = [];
   try {
     for (const [i, c] of checkouts.entries()) {
@@ -44,6 +44,7 @@ async function main() {
       `Store: ${MEMBERS} members × ${DAYS} days; ${rounds} rounds of ${seconds} s per checkout in turns, 64 connections; medians\n`,
     );
     const rows: (string | number)[][] = [];
+    const answered: Parameters<typeof assertAnswered>[0] = [];
     for (const c of [...READS, UPLOAD]) {
       for (const s of services) await load({ ...c.spec(s.port, members), seconds: 1 });
       const rps = services.map(() => [] as number[]);
@@ -55,6 +56,7 @@ async function main() {
           rps[i].push(l.rps);
           p99[i].push(l.p99);
           faults += l.bad + l.errors;
+          answered.push({ name: `${c.name} [${i}]`, loads: [l] });
         }
       const base = median(rps[1]);
       rows.push([
@@ -83,6 +85,7 @@ async function main() {
         .map((x) => x.toFixed(1))
         .join(' ')}`,
     );
+    assertAnswered(answered);
   } finally {
     // the generator processes would keep this one running
     stopGenerators();
