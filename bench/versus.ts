@@ -1,7 +1,8 @@
 // The service benchmark's requests on SQLite, this checkout beside others (say, the commit before a
 // change, exported with `git archive`, its node_modules linked), all started on copies of the same
 // store and measured in turns in one run, so that the machine's other load falls on all alike.
-//   npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3]
+//   npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3] [--cases=0,3]
+// (--cases: which requests, by their place in bench:service's list, 3 being the upload)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,11 @@ import { READS, UPLOAD } from './service';
 const flag = (name: string, d: number) =>
   Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]) || d;
 const others = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const chosen = process.argv
+  .find((a) => a.startsWith('--cases='))
+  ?.slice('--cases='.length)
+  .split(',')
+  .map(Number);
 const seconds = Math.min(30, Math.max(1, flag('seconds', 5)));
 const rounds = Math.min(10, Math.max(1, flag('rounds', 3)));
 const MEMBERS = 100;
@@ -21,7 +27,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const bad = others.find((o) => !fs.existsSync(path.join(o, 'server', 'main.ts')));
   if (!others.length || bad) {
-    console.error('usage: npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3]');
+    console.error('usage: npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3] [--cases=0,3]');
     process.exitCode = 2;
     return;
   }
@@ -45,7 +51,7 @@ async function main() {
     );
     const rows: (string | number)[][] = [];
     const answered: Parameters<typeof assertAnswered>[0] = [];
-    for (const c of [...READS, UPLOAD]) {
+    for (const c of [...READS, UPLOAD].filter((_, i) => !chosen || chosen.includes(i))) {
       for (const s of services) await load({ ...c.spec(s.port, members), seconds: 1 });
       const rps = services.map(() => [] as number[]);
       const p99 = services.map(() => [] as number[]);

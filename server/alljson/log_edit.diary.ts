@@ -9,10 +9,16 @@ import { defineScript, isStorableText, op, type Ctx } from '../script';
 function isDayDocument(text: string): boolean {
   let storable = true;
   try {
-    const v: unknown = JSON.parse(text, (key, value: unknown) => {
-      if (!isStorableText(key) || (typeof value === 'string' && !isStorableText(value))) storable = false;
-      return value;
-    });
+    // Without a \u escape the parsed texts are the raw text's own characters, which the query's
+    // check has passed: the reviver, a third of an upload's time, is only needed with one.
+    const v: unknown =
+      text.indexOf('\\u') === -1
+        ? JSON.parse(text)
+        : JSON.parse(text, (key, value: unknown) => {
+            if (!isStorableText(key) || (typeof value === 'string' && !isStorableText(value)))
+              storable = false;
+            return value;
+          });
     return storable && typeof v === 'object' && v !== null && !Array.isArray(v);
   } catch {
     return false;
