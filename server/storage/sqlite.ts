@@ -104,18 +104,31 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     reading = false;
     if (raw.inTransaction) commit.run();
   };
-  const outside = <R>(q: CompiledQuery<R>) =>
-    whenFree(async () => {
-      while (held) await lock;
-      const st = prepare(q.sql);
-      if (!(st.reader && st.readonly)) endRead();
-      else if (!reading && !raw.inTransaction) {
-        begin.run();
-        reading = true;
-        setImmediate(endRead);
+  const once = <R>(q: CompiledQuery<R>) => {
+    const st = prepare(q.sql);
+    if (!(st.reader && st.readonly)) endRead();
+    else if (!reading && !raw.inTransaction) {
+      begin.run();
+      reading = true;
+      setImmediate(endRead);
+    }
+    return run(q);
+  };
+  // With no transaction open, the first try runs at once, without the retrying's closures and
+  // promises; only a refusal as busy, or a transaction under way, goes through whenFree.
+  const outside = <R>(q: CompiledQuery<R>): Promise<QueryResult<R>> => {
+    if (!held) {
+      try {
+        return Promise.resolve(once(q));
+      } catch (e) {
+        if (!isBusy(e)) return Promise.reject(e as Error);
       }
-      return run(q);
+    }
+    return whenFree(async () => {
+      while (held) await lock;
+      return once(q);
     }, busyMs);
+  };
 
   /** Takes this process's lock and the store's write lock; between tries neither is held. */
   const takeWrite = () =>
