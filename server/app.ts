@@ -187,15 +187,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const today = () => todayIn(config.timeZone, now());
   // bound rather than written as closures here: the runner names every closure it creates, which
   // cost each request more than the rest of its context
-  const ctxFor = async (
+  const ctxFor = (
     req: FastifyRequest,
     reply: import('fastify').FastifyReply,
     answer: { status: number },
-  ): Promise<Ctx> => ({
+    memberId: number | null,
+  ): Ctx => ({
     db,
     config,
     log: req.log,
-    memberId: await memberOfToken(db, req.headers.authorization, now().getTime(), config.tokenDays),
+    memberId,
     now,
     today,
     header: setHeader.bind(null, reply),
@@ -219,12 +220,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return send(reply, 200, 'no');
     }
     const q = parsed.value;
-    const answer = { status: 200 };
-    const ctx = await ctxFor(req, reply, answer);
+    const memberId = await memberOfToken(db, req.headers.authorization, now().getTime(), config.tokenDays);
     const memberKey = typeof op.member === 'function' ? op.member(q as never) : op.member;
-    if (memberKey && (ctx.memberId === null || q[memberKey] !== ctx.memberId)) {
+    if (memberKey && (memberId === null || q[memberKey] !== memberId)) {
       return send(reply, 401, 'no');
     }
+    const answer = { status: 200 };
+    const ctx = ctxFor(req, reply, answer, memberId);
     const body = await op.handle(q as never, ctx);
     return send(reply, answer.status, body);
   };
