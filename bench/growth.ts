@@ -5,7 +5,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../server/reliability/process';
-import { assertAnswered, fmt, load, machine, seedStore, SERVICE_ENV, stopGenerators, table, type Load } from './lib';
+import {
+  assertAnswered,
+  fmt,
+  load,
+  machine,
+  seedStore,
+  SERVICE_ENV,
+  stopGenerators,
+  table,
+  type Load,
+} from './lib';
 import { READS } from './service';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2]) || 5));

@@ -11,7 +11,17 @@ import path from 'node:path';
 import pg from 'pg';
 import { moveToPostgres } from '../server/migrate-to-postgres';
 import { startService } from '../server/reliability/process';
-import { assertAnswered, fmt, load, machine, seedStore, SERVICE_ENV, stopGenerators, table, type Load } from './lib';
+import {
+  assertAnswered,
+  fmt,
+  load,
+  machine,
+  seedStore,
+  SERVICE_ENV,
+  stopGenerators,
+  table,
+  type Load,
+} from './lib';
 import { READS, UPLOAD } from './service';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2]) || 5));

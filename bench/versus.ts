@@ -27,7 +27,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const bad = others.find((o) => !fs.existsSync(path.join(o, 'server', 'main.ts')));
   if (!others.length || bad) {
-    console.error('usage: npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3] [--cases=0,3]');
+    console.error(
+      'usage: npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3] [--cases=0,3]',
+    );
     process.exitCode = 2;
     return;
   }

@@ -140,13 +140,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!opts.db) app.addHook('onClose', async () => db.close());
   logSlowRequests(app, config);
   ownWords(app);
-  bodyDeadline(app, config.requestTimeout * 1000);
-
-  // the short set here; pages and static files add the documents' set where they are sent
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(answerHeaders);
-    done();
-  });
   // Failures of pages, pictures and the health check are logged and answered without their
   // detail (the scripts and the plug-in API have handlers of their own).
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -160,30 +153,35 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Requests of the app carry their values in the query; a body of another type is ignored.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined));
 
-  if (config.allowedOrigins.length) {
-    app.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin;
-      if (origin && config.allowedOrigins.includes(origin)) {
-        reply.header('Access-Control-Allow-Origin', origin);
-        reply.header('Vary', 'Origin');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-        reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE');
-        // the calorie tables' answers tell their version and the dishes a food search finds
-        reply.header('Access-Control-Expose-Headers', 'X-Table-Version, X-Dish-Matches');
-        if (req.method === 'OPTIONS') return reply.code(204).send();
-      }
-    });
-  }
-
   const scripts = await loadScripts();
-  guardQueries(
-    app,
+  const refusedQuery = guardQueries(
     (name) => {
       const script = scripts.get(name);
       return script !== undefined && takesDocument(script);
     },
     (name, query) => carriesDocument(scripts.get(name), query),
   );
+  const bodyMs = config.requestTimeout * 1000;
+  const origins = config.allowedOrigins;
+  // What every request passes before its route, in one plain hook: each hook costs a request its
+  // own turn through the runner, and almost every request only passes these checks.
+  app.addHook('onRequest', (req, reply, done) => {
+    bodyDeadline(req, reply, bodyMs);
+    // the short set here; pages and static files add the documents' set where they are sent
+    reply.headers(answerHeaders);
+    const origin = origins.length ? req.headers.origin : undefined;
+    if (origin && origins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE');
+      // the calorie tables' answers tell their version and the dishes a food search finds
+      reply.header('Access-Control-Expose-Headers', 'X-Table-Version, X-Dish-Matches');
+      if (req.method === 'OPTIONS') return void reply.code(204).send();
+    }
+    if (refusedQuery(req, reply)) return;
+    done();
+  });
   const today = () => todayIn(config.timeZone, now());
   // bound rather than written as closures here: the runner names every closure it creates, which
   // cost each request more than the rest of its context

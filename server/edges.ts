@@ -25,26 +25,24 @@ export function ownWords(app: FastifyInstance) {
 /**
  * Every request's body has `ms` from the request's start to arrive, at any time in the service's
  * life: node's own check of a request's time stops holding for connections opened after others.
+ * Called as each request arrives (from the service's one onRequest hook).
  */
-export function bodyDeadline(app: FastifyInstance, ms: number) {
-  app.addHook('onRequest', (req, reply, done) => {
-    const raw = req.raw;
-    if (raw.complete || (!raw.headers['content-length'] && !raw.headers['transfer-encoding'])) return done();
-    const timer = setTimeout(() => {
-      if (raw.complete || raw.socket.destroyed) return;
-      req.log.info({ path: req.url.split('?')[0].slice(0, 200) }, 'refused: the body did not arrive in time');
-      const socket = raw.socket;
-      if (!reply.raw.headersSent)
-        socket.write('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      socket.destroy();
-    }, ms);
-    timer.unref();
-    raw.once('end', () => clearTimeout(timer));
-    raw.once('close', () => clearTimeout(timer));
-    // Answered with the whole body read (or by an injected request, which has no socket): done.
-    reply.raw.once('finish', () => {
-      if (raw.complete !== false) clearTimeout(timer);
-    });
-    done();
+export function bodyDeadline(req: FastifyRequest, reply: FastifyReply, ms: number) {
+  const raw = req.raw;
+  if (raw.complete || (!raw.headers['content-length'] && !raw.headers['transfer-encoding'])) return;
+  const timer = setTimeout(() => {
+    if (raw.complete || raw.socket.destroyed) return;
+    req.log.info({ path: req.url.split('?')[0].slice(0, 200) }, 'refused: the body did not arrive in time');
+    const socket = raw.socket;
+    if (!reply.raw.headersSent)
+      socket.write('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    socket.destroy();
+  }, ms);
+  timer.unref();
+  raw.once('end', () => clearTimeout(timer));
+  raw.once('close', () => clearTimeout(timer));
+  // Answered with the whole body read (or by an injected request, which has no socket): done.
+  reply.raw.once('finish', () => {
+    if (raw.complete !== false) clearTimeout(timer);
   });
 }

@@ -3,7 +3,7 @@
 // Answers are those of the engine's former parser: a key given twice becomes a list (which every
 // script refuses), `+` is a space, values and keys are percent-decoded, and text that does not
 // decode is kept as it came.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Most keys of any request the app sends, with room to spare. */
 export const MAX_KEYS = 32;
@@ -100,19 +100,18 @@ export function readQuery(query: RawQuery, mayBeLong: boolean): RawQuery | null 
 /**
  * Refuses, before any handler runs, a query or address that no request of the app sends. Only the
  * scripts that `mayBeLong` names take a long one (the day upload); the refusal of a script is its
- * word "no", of any other route 414.
+ * word "no", of any other route 414. The check answers whether it refused (and answered).
  */
 export function guardQueries(
-  app: FastifyInstance,
   mayBeLong: (script: string) => boolean,
   /** once read, whether the operation the long query chooses is one that takes it */
   longFits: (script: string, query: RawQuery) => boolean = () => true,
-) {
-  // a plain callback: every request passes here, and almost every one only passes
-  app.addHook('onRequest', (req, reply, done) => {
+): (req: FastifyRequest, reply: FastifyReply) => boolean {
+  // every request passes here, and almost every one only passes
+  return (req, reply) => {
     const q = req.query as Marked;
     const longUrl = req.url.length > QUERY_LIMIT + 1024;
-    if (!longUrl && q[LONG] === undefined && !q[CROWDED]) return done();
+    if (!longUrl && q[LONG] === undefined && !q[CROWDED]) return false;
     const script =
       req.routeOptions.url === '/alljson/:script' ? (req.params as { script: string }).script : null;
     const allowed = script !== null && mayBeLong(script);
@@ -120,7 +119,7 @@ export function guardQueries(
     if (read && script !== null && read !== q && !longFits(script, read)) read = null;
     if (read) {
       req.query = read;
-      return done();
+      return false;
     }
     // the path only, as in every log line: a query carries a member's diary
     const end = req.url.indexOf('?');
@@ -128,5 +127,6 @@ export function guardQueries(
     req.log.info({ path, length: req.url.length }, 'refused: query too large');
     if (script !== null) reply.code(200).type('text/plain; charset=utf-8').send('no');
     else reply.code(414).send();
-  });
+    return true;
+  };
 }
