@@ -145,15 +145,32 @@ function parseValue(kind: KeyKind, raw: string): string | number | undefined {
   }
 }
 
+interface KeyRule {
+  key: string;
+  kind: KeyKind;
+  optional: boolean;
+}
+// every request reads its operation's spec: split once rather than on each
+const rulesOf = new WeakMap<KeySpec, KeyRule[]>();
+function keyRules(spec: KeySpec): KeyRule[] {
+  let rules = rulesOf.get(spec);
+  if (!rules) {
+    rules = Object.entries(spec).map(([key, kindSpec]) => {
+      const optional = kindSpec.endsWith('?');
+      return { key, kind: (optional ? kindSpec.slice(0, -1) : kindSpec) as KeyKind, optional };
+    });
+    rulesOf.set(spec, rules);
+  }
+  return rules;
+}
+
 /** Validates a query against a key spec: the parsed values, or the first key that does not fit. */
 export function parseQuery(
   spec: KeySpec,
   query: Record<string, unknown>,
 ): { ok: true; value: Record<string, string | number> } | { ok: false; key: string } {
   const value: Record<string, string | number> = {};
-  for (const [key, kindSpec] of Object.entries(spec)) {
-    const optional = kindSpec.endsWith('?');
-    const kind = (optional ? kindSpec.slice(0, -1) : kindSpec) as KeyKind;
+  for (const { key, kind, optional } of keyRules(spec)) {
     const raw = query[key];
     if (Array.isArray(raw)) return { ok: false, key };
     if (raw === undefined || raw === '') {
