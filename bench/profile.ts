@@ -1,7 +1,8 @@
 // Where a service process's CPU goes for each request of bench/service.ts: the service runs under
 // `node --cpu-prof` while the generators load one request at a time, and the functions with the
 // most time of their own are printed, with the share of the whole profile each takes.
-// npx tsx bench/profile.ts [seconds per request, default 5] [how many functions, default 15]
+// npx tsx bench/profile.ts [seconds per request, default 5] [how many functions, default 15] [--cases=0,3]
+// (--cases: which requests, by their place in bench:service's list, 3 being the upload)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +11,14 @@ import { freePort } from '../server/reliability/process';
 import { assertAnswered, load, seedStore, SERVICE_ENV, stopGenerators } from './lib';
 import { READS, UPLOAD } from './service';
 
-const seconds = Math.min(30, Math.max(1, Number(process.argv[2]) || 5));
-const top = Math.max(1, Number(process.argv[3]) || 15);
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const seconds = Math.min(30, Math.max(1, Number(args[0]) || 5));
+const top = Math.max(1, Number(args[1]) || 15);
+const chosen = process.argv
+  .find((a) => a.startsWith('--cases='))
+  ?.slice('--cases='.length)
+  .split(',')
+  .map(Number);
 
 interface Node {
   id: number;
@@ -72,7 +79,7 @@ async function main() {
   const file = path.join(dir, 'bench.db');
   const members = await seedStore(file, 100, 365);
   try {
-    for (const c of [...READS, UPLOAD]) {
+    for (const c of [...READS, UPLOAD].filter((_, i) => !chosen || chosen.includes(i))) {
       const profDir = path.join(dir, 'prof');
       fs.rmSync(profDir, { recursive: true, force: true });
       const service = await profiled(`sqlite:${file}`, profDir);

@@ -49,6 +49,33 @@ describe('WAL checkpoints of a SQLite store', () => {
     }
   });
 
+  it('keep the log near its bound under writes that never stop', async () => {
+    const file = fresh();
+    const limit = 1024 * 1024;
+    const db = openSqlite(file, { checkpoints: { everyMs: 50, limitBytes: limit } });
+    try {
+      await migrate(db);
+      await db.run(
+        "INSERT INTO members (name, name_key, password_hash, created_at) VALUES ('a', 'a', '', '')",
+      );
+      const doc = JSON.stringify({ text: 'x'.repeat(20_000) });
+      // a loaded service: write transactions one after another, about 100 MB a second of log
+      let most = 0;
+      for (const until = Date.now() + 2000; Date.now() < until;) {
+        for (let i = 0; i < 5; i++)
+          await db.transaction(async (tx) => {
+            await tx.run("INSERT OR REPLACE INTO day_docs VALUES (1, ?, ?, 0, 0, '')", [`d${i}`, doc]);
+          });
+        most = Math.max(most, walBytes(file));
+        await pause(1);
+      }
+      // left to the thread alone, the log grew by every write: some hundred megabytes here
+      expect(most).toBeLessThan(32 * limit);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('are SQLite’s own when turned off', async () => {
     const file = fresh();
     const db = openSqlite(file, { checkpoints: false });

@@ -1,9 +1,11 @@
 // SQLite's WAL checkpoints on a thread of their own, so that no request's commit copies the log
 // into the database file. The request connection has automatic checkpoints off; this thread opens
 // its own connection and runs a PASSIVE checkpoint every `everyMs` (it never waits for readers or
-// writers). While readers keep a PASSIVE one from finishing, the log would only grow; past
-// `limitBytes` a RESTART checkpoint, waiting a moment for them, lets the next writer start the log
-// again from its beginning, and `journal_size_limit` gives the space back.
+// writers). The log starts again from its beginning only at a write that finds all of it copied,
+// which writes that never stop keep from happening: past `limitBytes` the thread tells the request
+// connection (`behind`), which copies the rest itself before its next write, between two of its
+// writes. Should the log stay past it for several ticks (readers, or other processes' writes), a
+// RESTART checkpoint waits a moment for them; `journal_size_limit` gives the space back.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -20,14 +22,17 @@ const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
 const size = db.pragma('page_size', { simple: true });
 let timer;
+let behindTicks = 0;
 const tick = () => {
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (r.busy || r.log !== r.checkpointed) {
-      if (r.log * size > workerData.limitBytes) {
-        db.pragma('busy_timeout = 100');
-        try { db.pragma('wal_checkpoint(RESTART)'); } finally { db.pragma('busy_timeout = 0'); }
-      }
+    // copied or not, a log past its bound has not started again: writes keep it from doing so
+    const over = r.log * size > workerData.limitBytes;
+    behindTicks = over ? behindTicks + 1 : 0;
+    if (over) parentPort.postMessage({ behind: true });
+    if (behindTicks >= 4) {
+      db.pragma('busy_timeout = 100');
+      try { db.pragma('wal_checkpoint(RESTART)'); } finally { db.pragma('busy_timeout = 0'); }
     }
   } catch (e) {
     // a busy store tries again at the next tick
@@ -50,7 +55,12 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function startCheckpointer(file: string, opts: CheckpointOptions = {}): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  opts: CheckpointOptions = {},
+  /** the log has passed its bound while written: the writer should copy the rest */
+  behind: () => void = () => undefined,
+): Checkpointer {
   const worker = new Worker(THREAD, {
     eval: true,
     workerData: {
@@ -61,8 +71,9 @@ export function startCheckpointer(file: string, opts: CheckpointOptions = {}): C
     },
   });
   worker.unref();
-  worker.on('message', (m: { error?: string }) => {
+  worker.on('message', (m: { error?: string; behind?: boolean }) => {
     if (m.error) console.error(`sqlite checkpoint: ${m.error}`);
+    if (m.behind) behind();
   });
   worker.on('error', (e) => console.error(`sqlite checkpoint: ${e.message}`));
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));

@@ -51,9 +51,20 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   // no statement waits for a lock on the thread: whenFree waits between tries instead
   raw.pragma('busy_timeout = 0');
   const busyMs = Math.max(0, Math.floor(opts.busyMs ?? 5000));
+  // Set by the checkpointer when the log has passed its bound: before its next write this
+  // connection copies what is left (a PASSIVE checkpoint, waiting for nobody), so that the write
+  // after it finds the log all copied and starts it again; the thread's own copy never catches up
+  // with writes that go on meanwhile.
+  let behind = false;
+  const catchUp = () => {
+    if (!behind) return;
+    const [r] = raw.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
+    // while the thread's own checkpoint holds the log, the next write tries again
+    behind = r?.busy === 1;
+  };
   const checkpointer =
     file !== ':memory:' && opts.checkpoints !== false
-      ? startCheckpointer(file, opts.checkpoints ?? {})
+      ? startCheckpointer(file, opts.checkpoints ?? {}, () => (behind = true))
       : null;
   if (checkpointer) {
     // no commit of a request copies the log: the checkpointer's thread does
@@ -106,8 +117,10 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   };
   const once = <R>(q: CompiledQuery<R>) => {
     const st = prepare(q.sql);
-    if (!(st.reader && st.readonly)) endRead();
-    else if (!reading && !raw.inTransaction) {
+    if (!(st.reader && st.readonly)) {
+      endRead();
+      catchUp();
+    } else if (!reading && !raw.inTransaction) {
       begin.run();
       reading = true;
       setImmediate(endRead);
@@ -135,6 +148,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     whenFree(async () => {
       while (held) await lock;
       endRead();
+      catchUp();
       beginWrite.run();
       let release!: () => void;
       lock = new Promise<void>((r) => (release = r));
