@@ -1,6 +1,8 @@
 // Each request's floor: the statements the service runs for it, recorded in process on a copy of
 // the benchmark's store, then replayed by a bare Fastify (prepared once, no sign-in, no hooks, no
-// headers; the upload's inside BEGIN IMMEDIATE … COMMIT) on the benchmark's own store.
+// headers; the upload's inside BEGIN IMMEDIATE … COMMIT) on the benchmark's own store, with the
+// store's own settings (WAL, synchronous NORMAL, secure_delete: what a replaced document leaves is
+// overwritten, which a write must pay for).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CompiledQuery } from 'kysely';
@@ -80,6 +82,7 @@ export async function recordCase(
 export function floorServer(port: number, store: string, recordings: string, answer: 'rows' | 'yes') {
   return `const db = new (require('better-sqlite3'))(${JSON.stringify(store)});
   db.pragma('journal_mode = WAL'); db.pragma('synchronous = NORMAL'); db.pragma('foreign_keys = ON');
+  db.pragma('secure_delete = ON');
   const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((t) => db.prepare(t));
   const cache = new Map();
   const prep = (sql) => { let s = cache.get(sql); if (!s) { s = db.prepare(sql); cache.set(sql, s); } return s; };
