@@ -115,3 +115,40 @@ describe('how long a built file may be kept', () => {
     expect(again.body).toBe('');
   });
 });
+
+describe('answers to an allowed origin', () => {
+  const origin = 'https://app.example';
+  const ask = async (opts: { method?: 'GET' | 'OPTIONS'; url: string; from?: string }) => {
+    const b = await build({ config: { allowedOrigins: [origin] } });
+    return b.app.inject({
+      method: opts.method ?? 'GET',
+      url: opts.url,
+      headers: opts.from ? { origin: opts.from } : {},
+    });
+  };
+
+  it('answers its preflight at once, with what it may send and read', async () => {
+    const r = await ask({ method: 'OPTIONS', url: '/alljson/log_set.php?post=alllist&uid=1', from: origin });
+    expect(r.statusCode).toBe(204);
+    expect(r.headers['access-control-allow-origin']).toBe(origin);
+    expect(r.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets it read a refusal of a query past the bounds', async () => {
+    const crowded = Array.from({ length: 40 }, (_, i) => `k${i}=1`).join('&');
+    const r = await ask({ url: `/alljson/log_set.php?post=alllist&${crowded}`, from: origin });
+    expect([r.statusCode, r.body]).toEqual([200, 'no']);
+    expect(r.headers['access-control-allow-origin']).toBe(origin);
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it.each([
+    ['another origin', 'https://other.example'],
+    ['no origin', undefined],
+  ])('tells %s nothing of it', async (_label, from) => {
+    const r = await ask({ method: 'OPTIONS', url: '/alljson/log_set.php?post=alllist&uid=1', from });
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+    expect(r.statusCode).not.toBe(204);
+  });
+});
