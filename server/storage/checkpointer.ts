@@ -2,9 +2,9 @@
 // into the database file. The request connection has automatic checkpoints off; this thread opens
 // its own connection and runs a PASSIVE checkpoint every `everyMs` (it never waits for readers or
 // writers). The log starts again from its beginning only at a write that finds all of it copied,
-// which writes that never stop keep from happening: past `limitBytes` the thread tells the request
-// connection (`behind`), which copies the rest itself before its next write, between two of its
-// writes. Should the log stay past it for several ticks (readers, or other processes' writes), a
+// which writes that never stop keep from happening: past twice `limitBytes` the thread tells the
+// request connection (`behind`), which copies the rest itself before its next write, between two
+// of its writes. Should the log stay past it for several ticks (readers, or other processes' writes), a
 // RESTART checkpoint waits a moment for them; `journal_size_limit` gives the space back.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -29,7 +29,8 @@ const tick = () => {
     // copied or not, a log past its bound has not started again: writes keep it from doing so
     const over = r.log * size > workerData.limitBytes;
     behindTicks = over ? behindTicks + 1 : 0;
-    if (over) parentPort.postMessage({ behind: true });
+    // the writer's copy stops every write for its fsyncs: at twice the bound it is needed half as often
+    if (r.log * size > 2 * workerData.limitBytes) parentPort.postMessage({ behind: true });
     if (behindTicks >= 4) {
       db.pragma('busy_timeout = 100');
       try { db.pragma('wal_checkpoint(RESTART)'); } finally { db.pragma('busy_timeout = 0'); }
