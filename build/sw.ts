@@ -6,7 +6,7 @@ import path from 'node:path';
 import ts from 'typescript';
 import type { Plugin, ResolvedConfig, Rollup } from 'vite';
 
-type OutputBundle = Rollup.OutputBundle;
+type Bundle = Rollup.OutputBundle;
 
 export const WORKER_FILE = 'sw.js';
 
@@ -95,8 +95,6 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.png': 'image/png',
 };
-
-type Bundle = OutputBundle;
 
 /** The files a chunk needs before it runs: itself, its static imports, their style sheets. */
 function closure(bundle: Bundle, from: string[], into = new Set<string>()): Set<string> {

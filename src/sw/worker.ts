@@ -21,8 +21,9 @@ const relative = (u: URL) => u.pathname.slice(scope.pathname.length);
 const keyUrl = (rel: string) => new URL(rel, scope).href;
 
 /** Vite names what it puts under assets/ by its content: a name found anywhere is that very file. */
-const FOREVER = 'public, max-age=31536000, immutable';
 const hashed = (rel: string) => rel.startsWith('assets/');
+/** How long the service lets a content-named file be kept. */
+const FOREVER = 'public, max-age=31536000, immutable';
 /** The pages, which name every other file of their build: kept at install. */
 const PAGES = ['index.html', 'community/index.html'];
 
@@ -49,15 +50,15 @@ async function keepFile(cache: Cache, rel: string, network: boolean): Promise<vo
 
 /**
  * Keeps the files of the pack from one download, when none of them is kept yet: one the page has
- * loaded would come twice, so then each is kept on its own. False when the pack was not used.
+ * loaded would come twice, so then each is kept on its own (as after a pack that failed).
  */
-async function keepPack(cache: Cache, pack: (typeof PACKS)[number]): Promise<boolean> {
-  for (const [rel] of pack.parts) if (await cache.match(keyUrl(rel))) return false;
+async function keepPack(cache: Cache, pack: (typeof PACKS)[number]): Promise<void> {
+  for (const [rel] of pack.parts) if (await cache.match(keyUrl(rel))) return;
   const res = await fetch(new Request(keyUrl(pack.file)));
-  if (!res.ok) return false;
+  if (!res.ok) return;
   const data = await res.arrayBuffer();
   const [, offset, length] = pack.parts[pack.parts.length - 1];
-  if (data.byteLength !== offset + length) return false;
+  if (data.byteLength !== offset + length) return;
   await Promise.all(
     pack.parts.map(([rel, at, size, type]) =>
       cache.put(
@@ -69,7 +70,6 @@ async function keepPack(cache: Cache, pack: (typeof PACKS)[number]): Promise<boo
       ),
     ),
   );
-  return true;
 }
 
 /** The build's files into the cache: at install only the pages and what the page already loaded. */
@@ -77,10 +77,10 @@ async function keepApp(all: boolean): Promise<void> {
   const cache = await caches.open(CACHE);
   const keep = (network: (rel: string) => boolean) =>
     Promise.all(PRECACHE.map((rel) => keepFile(cache, rel, PAGES.includes(rel) || network(rel))));
-  if (!all) return void (await keep(() => false));
-  // what the browser holds first, so that the pack is used only where it brings nothing twice
+  // what the browser holds first, so that a pack is used only where it brings nothing twice
   await keep(() => false);
-  await Promise.all(PACKS.map((p) => keepPack(cache, p).catch(() => false)));
+  if (!all) return;
+  await Promise.all(PACKS.map((p) => keepPack(cache, p).catch(() => undefined)));
   await keep((rel) => !ON_USE.includes(rel));
 }
 
