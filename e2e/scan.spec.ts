@@ -87,6 +87,7 @@ test('a barcode seen by the camera opens the product, and the camera goes with t
   await show.getByRole('button', { name: '返回' }).tap();
   await expect.poll(liveTracks).toBe(1);
   await scan.getByRole('button', { name: '返回' }).tap();
-  await expect(scan).toHaveCount(0);
+  // gone from the page, not only sliding away
+  await expect(page.locator('section[data-win="scan_win"]')).toHaveCount(0);
   expect(await liveTracks()).toBe(0);
 });
