@@ -86,6 +86,12 @@ async function oneRound(app: Awaited<ReturnType<typeof serveApp>>, round: number
     await new Promise((r) => setTimeout(r, 1000));
     await flow.endTimespan();
     await flow.snapshot({ name: 'food list' });
+    if (process.env.LH_TRACE) {
+      // the timespan's own trace, as Lighthouse took it, for bench/tasks.ts
+      const steps = (flow.createArtifactsJson() as { gatherSteps: { artifacts: { Trace?: unknown } }[] })
+        .gatherSteps;
+      fs.writeFileSync(`${process.env.LH_TRACE}.${round}.json`, JSON.stringify(steps[1]?.artifacts.Trace));
+    }
     if (process.env.LH_REPORT)
       fs.writeFileSync(`${process.env.LH_REPORT}.${round}.html`, await flow.generateReport());
     return (await flow.createFlowResult()).steps.map((s) => s.lhr as unknown as Lhr);

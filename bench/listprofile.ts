@@ -3,6 +3,7 @@
 // V8 profiler; prints the long tasks and the functions with most time of their own.
 // npx tsx bench/listprofile.ts [how many functions, default 25]
 import type { CDPSession } from 'puppeteer-core';
+import Trace from 'lighthouse/core/gather/gatherers/trace.js';
 import { serveApp } from './browser';
 import { fmt, table } from './lib';
 
@@ -14,11 +15,20 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-function selfTimes(nodes: ProfileNode[], samples: number[], deltas: number[]) {
+function selfTimes(
+  nodes: ProfileNode[],
+  samples: number[],
+  deltas: number[],
+  /** only the samples between two trace times (µs), the profile starting at the third */
+  window?: [number, number, number],
+) {
   const byId = new Map(nodes.map((n) => [n.id, n]));
   const by = new Map<string, number>();
   let all = 0;
+  let at = window?.[2] ?? 0;
   samples.forEach((id, i) => {
+    at += deltas[i];
+    if (window && (at < window[0] || at > window[1])) return;
     const f = byId.get(id)!.callFrame;
     const d = deltas[i] / 1000;
     all += d;
@@ -50,9 +60,9 @@ async function main() {
           (window as unknown as { longTasks: number[] }).longTasks.push(Math.round(e.duration));
       }).observe({ type: 'longtask', buffered: false });
     });
-    await page.tracing.start({
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
-    });
+    // Lighthouse's own categories: its invalidation tracking and stacks make DOM and style work
+    // dearer, and that is the blocking time it reports
+    await page.tracing.start({ categories: [...Trace.getDefaultTraceCategories(), 'toplevel'] });
     await cdp.send('Profiler.start');
     // XPath, not ARIA selectors: those make Chromium build the page's accessibility tree, a long
     // task of the harness's own counted as the list's blocking time
@@ -67,7 +77,7 @@ async function main() {
     await page.waitForSelector('section[data-win="food_win"] .tables-list__line', { timeout: 15_000 });
     await new Promise((r) => setTimeout(r, 1000));
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
     };
     const trace = JSON.parse(Buffer.from((await page.tracing.stop())!).toString('utf8')) as {
       traceEvents: {
@@ -142,6 +152,19 @@ async function main() {
             .slice(0, 14)
             .map(([n, ms]) => [n.slice(0, 100), fmt(ms, 1)]),
         ),
+      );
+      // the script that ran in it, by the sampling profiler (its clock is the trace's)
+      const within = selfTimes(profile.nodes, profile.samples, profile.timeDeltas, [
+        t0,
+        t0 + (longest.dur ?? 0),
+        profile.startTime,
+      ]);
+      console.log(
+        within.rows
+          .filter(([w]) => !/^\((idle|program)\)/.test(w))
+          .slice(0, 8)
+          .map(([w, ms]) => `  ${fmt(ms, 1)} ms ${w.slice(0, 90)}`)
+          .join('\n'),
       );
     }
     console.log(`DOM nodes: ${await page.evaluate(() => document.getElementsByTagName('*').length)}`);

@@ -160,9 +160,11 @@ test('a first visit that stays on the home screen keeps the rest in packs, and e
   await page.reload();
   await rootTab(page, '运动').tap();
   await expect(page.getByRole('button', { name: '骑车、驾车类' })).toBeVisible();
-  // the menu's pictures too
-  const picture = page.getByRole('button', { name: '骑车、驾车类' }).locator('img').first();
-  await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  // the menu's pictures come with the app's script: drawn offline too
+  const picture = page.getByRole('button', { name: '骑车、驾车类' }).locator('svg').first();
+  await expect(picture).toBeVisible();
+  await expect(picture.locator('circle')).toHaveCount(1);
+  expect((await picture.boundingBox())?.width).toBe(36);
   await rootTab(page, '社区').tap();
   await expect(
     page.frameLocator('section[data-win="community"] iframe').getByText('登录 / 注册'),

@@ -5,7 +5,7 @@ import type { Engine } from '@/engine/types';
 import { cacheQuery, saveFav } from '@/diary/localDb';
 import { MSG_SERVER_FAILED, parseJson, pictureUrl, serviceUrl } from '@/service/client';
 import { KINDS, SEARCH_TYPEID, SPORT_MOTTO, text, type KindName } from '../kinds';
-import { img } from '../img';
+import { pictureAddress } from '../img';
 import { searchMyFoods } from '../mine/myFoods';
 import { MY_FOOD_ICON } from '../mine/rows';
 import { noteTableVersion } from '../tableVersion';
@@ -81,7 +81,7 @@ export function createTableList(engine: Engine, kindName: KindName) {
       state.rows.push({
         id: f.id,
         name: f.name,
-        picture: img(MY_FOOD_ICON),
+        picture: pictureAddress(MY_FOOD_ICON),
         lines: [`热量：${f.heat}大卡/100克`, ''],
         mine: true,
       });
