@@ -7,6 +7,7 @@ import { serviceWorker } from './build/sw.js';
 import { precompress } from './build/compress.js';
 import { localFonts } from './build/localFonts.js';
 import { iconFont } from './build/iconFont.js';
+import { pictureTrees } from './build/pictures.js';
 
 // Two entries: the app (index.html) and the community plug-in (community/index.html).
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
     vue(),
     localFonts(),
     iconFont(),
+    pictureTrees(),
     Components({ resolvers: [VantResolver()], dts: false }),
     serviceWorker({
       source: path.resolve(import.meta.dirname, 'src/sw/worker.ts'),

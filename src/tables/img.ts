@@ -1,64 +1,18 @@
 // The app's own pictures (small SVG files under ./img) are drawn into the page as SVG elements.
 // As images each was a document of its own for the browser to build, lay out and paint on the
 // main thread, some forty of them when a menu opens; inline they share the page's styles and
-// fonts. The files are read once, by the small reader below: they are the app's own, of a few
-// plain elements, and anything else in them is a fault of the build, not something to show.
+// fonts. The build reads each file into its elements (`build/pictures.ts`).
 import { h, type FunctionalComponent, type VNode } from 'vue';
+import type { PictureNode } from '../../build/pictures';
 
-const sources = import.meta.glob<string>('./img/*.svg', { eager: true, query: '?raw', import: 'default' });
-
-/** One element of a picture: its tag, attributes and either elements or text inside. */
-export interface PictureNode {
-  tag: string;
-  attrs: Record<string, string>;
-  children: PictureNode[];
-  text: string;
-}
-
-const ENTITY: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const unescape = (s: string) =>
-  s.replace(/&(#x[\da-f]+|#\d+|\w+);/gi, (all, e: string) =>
-    e[0] === '#'
-      ? String.fromCodePoint(e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : Number(e.slice(1)))
-      : (ENTITY[e] ?? all),
-  );
-
-/** Reads one picture's markup: elements with double-quoted attributes and text, nothing more. */
-export function readPicture(markup: string, name = 'picture'): PictureNode {
-  const token = /<(\/?)([a-zA-Z][\w-]*)((?:\s+[\w:-]+="[^"]*")*)\s*(\/?)>|([^<]+)/y;
-  const root: PictureNode = { tag: '', attrs: {}, children: [], text: '' };
-  const open = [root];
-  const src = markup.trim();
-  token.lastIndex = 0;
-  while (token.lastIndex < src.length) {
-    const m = token.exec(src);
-    if (!m) throw new Error(`${name}: cannot read it past character ${token.lastIndex}`);
-    const [, closing, tag, attrText, selfClosing, text] = m;
-    const top = open[open.length - 1];
-    if (text !== undefined) {
-      if (text.trim()) top.text += unescape(text);
-    } else if (closing) {
-      if (top.tag !== tag) throw new Error(`${name}: </${tag}> closes <${top.tag || 'nothing'}>`);
-      open.pop();
-    } else {
-      const attrs: Record<string, string> = {};
-      for (const [, k, v] of attrText.matchAll(/([\w:-]+)="([^"]*)"/g)) attrs[k] = unescape(v);
-      const node: PictureNode = { tag, attrs, children: [], text: '' };
-      top.children.push(node);
-      if (!selfClosing) open.push(node);
-    }
-  }
-  if (open.length !== 1) throw new Error(`${name}: <${open[open.length - 1].tag}> is never closed`);
-  const [svg, ...rest] = root.children;
-  if (svg?.tag !== 'svg' || rest.length || root.text) throw new Error(`${name}: not one <svg>`);
-  return svg;
-}
+const files = import.meta.glob<PictureNode>('./img/*.svg', {
+  eager: true,
+  query: '?tree',
+  import: 'default',
+});
 
 const pictures = new Map(
-  Object.entries(sources).map(([file, markup]) => {
-    const name = file.slice('./img/'.length, -'.svg'.length);
-    return [name, { markup, tree: readPicture(markup, name) }];
-  }),
+  Object.entries(files).map(([file, p]) => [file.slice('./img/'.length, -'.svg'.length), p]),
 );
 
 function known(name: string) {
@@ -75,7 +29,7 @@ const draw = (n: PictureNode): VNode =>
  * It says nothing to a screen reader: the row's label does.
  */
 export function picture(name: string, size: number): VNode {
-  const { attrs, children } = known(name).tree;
+  const { attrs, children } = known(name);
   // the namespace is the element's own in the page, not an attribute to copy
   const { xmlns: _ns, ...own } = attrs;
   return h(
@@ -89,7 +43,18 @@ export function picture(name: string, size: number): VNode {
 export const Picture: FunctionalComponent<{ name: string; size: number }> = (p) => picture(p.name, p.size);
 Picture.props = { name: { type: String, required: true }, size: { type: Number, required: true } };
 
+const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A picture's elements as SVG markup again. */
+export function markupOf(n: PictureNode): string {
+  const attrs = Object.entries(n.attrs)
+    .map(([k, v]) => ` ${k}="${escape(v)}"`)
+    .join('');
+  const inner = n.children.map(markupOf).join('') + escape(n.text);
+  return inner ? `<${n.tag}${attrs}>${inner}</${n.tag}>` : `<${n.tag}${attrs}/>`;
+}
+
 /** The same picture as an address an image can show, for lists whose pictures are addresses. */
 export function pictureAddress(name: string): string {
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(known(name).markup.trim())}`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markupOf(known(name)))}`;
 }
