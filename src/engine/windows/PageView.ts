@@ -19,13 +19,19 @@ const components = new Map<string, Component>();
 
 const Notice = (text: string) => h('div', { class: 'trimly-page-notice', role: 'status' }, text);
 
+/**
+ * A task of its own for a page's code: its first use (its script and style sheets inserted and
+ * evaluated) would otherwise lengthen the task of the tap that opened it.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function componentOf(ctx: WindowContext, page: string): Component | null {
   const known = components.get(page);
   if (known) return known;
   const loader = ctx.resolve(page);
   if (!loader) return null;
   const c = defineAsyncComponent({
-    loader: () => loader().then((m) => m.default),
+    loader: () => nextTask().then(() => loader().then((m) => m.default)),
     delay: 200,
     loadingComponent: { render: () => h('div', { class: 'trimly-page-loading', 'aria-busy': 'true' }) },
     errorComponent: { render: () => Notice(MSG_PAGE_FAILED) },
