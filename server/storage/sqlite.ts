@@ -51,26 +51,25 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   // no statement waits for a lock on the thread: whenFree waits between tries instead
   raw.pragma('busy_timeout = 0');
   const busyMs = Math.max(0, Math.floor(opts.busyMs ?? 5000));
-  // Set by the checkpointer when the log has passed its bound: before its next write this
-  // connection copies what is left (a PASSIVE checkpoint, waiting for nobody), so that the write
-  // after it finds the log all copied and starts it again; the thread's own copy never catches up
-  // with writes that go on meanwhile.
-  let behind = false;
-  const catchUp = () => {
-    if (!behind) return;
-    const [r] = raw.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
-    // while the thread's own checkpoint holds the log, the next write tries again
-    behind = r?.busy === 1;
-  };
   const checkpointer =
     file !== ':memory:' && opts.checkpoints !== false
-      ? startCheckpointer(file, opts.checkpoints ?? {}, () => (behind = true))
+      ? startCheckpointer(file, opts.checkpoints ?? {})
       : null;
+  // Before a write, when the log has passed twice its bound (the thread's copy has not caught up
+  // with the writes), this connection copies what is left (a PASSIVE checkpoint, waiting for
+  // nobody), so that the write after it finds the log all copied and starts it again; while the
+  // thread's own checkpoint holds the log, the next write tries again.
+  let behind = false;
+  const catchUp = () => {
+    if (!checkpointer || !(behind || checkpointer.behind())) return;
+    const [r] = raw.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
+    behind = r?.busy === 1;
+  };
   if (checkpointer) {
     // no commit of a request copies the log: the checkpointer's thread does
     raw.pragma('wal_autocheckpoint = 0');
     raw.pragma(
-      `journal_size_limit = ${Math.floor((opts.checkpoints && opts.checkpoints.limitBytes) || WAL_LIMIT_BYTES)}`,
+      `journal_size_limit = ${2 * Math.floor((opts.checkpoints && opts.checkpoints.limitBytes) || WAL_LIMIT_BYTES)}`,
     );
   }
   // prepared once: exec compiles its text again each time
@@ -115,9 +114,14 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     reading = false;
     if (raw.inTransaction) commit.run();
   };
+  const isWrite = (st: Database.Statement) => !(st.reader && st.readonly);
+  // What a statement waits for: a transaction under way, or for a write the checkpointer's last
+  // pass, which copies what little is left of the log while this connection writes nothing (reads
+  // go on); the next write then starts the log again.
+  const waitFor = (write: boolean) => (held ? lock : write ? (checkpointer?.hold() ?? null) : null);
   const once = <R>(q: CompiledQuery<R>) => {
     const st = prepare(q.sql);
-    if (!(st.reader && st.readonly)) {
+    if (isWrite(st)) {
       endRead();
       catchUp();
     } else if (!reading && !raw.inTransaction) {
@@ -130,7 +134,13 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   // With no transaction open, the first try runs at once, without the retrying's closures and
   // promises; only a refusal as busy, or a transaction under way, goes through whenFree.
   const outside = <R>(q: CompiledQuery<R>): Promise<QueryResult<R>> => {
-    if (!held) {
+    let write = true;
+    try {
+      write = isWrite(prepare(q.sql));
+    } catch (e) {
+      if (!isBusy(e)) return Promise.reject(e as Error);
+    }
+    if (!waitFor(write)) {
       try {
         return Promise.resolve(once(q));
       } catch (e) {
@@ -138,7 +148,8 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
       }
     }
     return whenFree(async () => {
-      while (held) await lock;
+      // looked at again after each wait, with nothing in between that yields
+      for (let w = waitFor(write); w; w = waitFor(write)) await w;
       return once(q);
     }, busyMs);
   };
@@ -146,7 +157,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   /** Takes this process's lock and the store's write lock; between tries neither is held. */
   const takeWrite = () =>
     whenFree(async () => {
-      while (held) await lock;
+      for (let w = waitFor(true); w; w = waitFor(true)) await w;
       endRead();
       catchUp();
       beginWrite.run();
