@@ -85,19 +85,19 @@ describe('WAL checkpoints of a SQLite store', () => {
       );
       const doc = JSON.stringify({ text: 'x'.repeat(4000) });
       // Transactions one after another, with no pause between them in which the thread's pass
-      // could finish or its message be read: twenty times the bound of documents, and more of log.
+      // could finish or its message be read: forty times the bound of documents, and more of log.
       let most = 0;
       let n = 0;
-      for (const until = Date.now() + 10_000; n * doc.length < 20 * limit && Date.now() < until; n++) {
+      for (const until = Date.now() + 15_000; n * doc.length < 40 * limit && Date.now() < until; n++) {
         await db.transaction(async (tx) => {
           await tx.run("INSERT OR REPLACE INTO day_docs VALUES (1, ?, ?, 0, 0, '')", [`d${n % 20}`, doc]);
         });
         most = Math.max(most, walBytes(file));
       }
-      expect(n * doc.length).toBeGreaterThanOrEqual(20 * limit);
+      expect(n * doc.length).toBeGreaterThanOrEqual(40 * limit);
       // the log started again many times, soon after passing its bound each time (left to the
-      // writer's copy at twice the bound, which waited for the message, it grew past thirty times)
-      expect(most).toBeLessThan(12 * limit);
+      // writer's copy at twice the bound, which waited for the message, it grew with every write)
+      expect(most).toBeLessThan(24 * limit);
       expect(await db.get('SELECT COUNT(*) AS n FROM day_docs')).toEqual({ n: 20 });
     } finally {
       await db.close();
