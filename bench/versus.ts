@@ -56,12 +56,14 @@ async function main() {
     for (const c of [...READS, UPLOAD].filter((_, i) => !chosen || chosen.includes(i))) {
       for (const s of services) await load({ ...c.spec(s.port, members), seconds: 1 });
       const rps = services.map(() => [] as number[]);
+      const p50 = services.map(() => [] as number[]);
       const p99 = services.map(() => [] as number[]);
       let faults = 0;
       for (let r = 0; r < rounds; r++)
         for (const [i, s] of services.entries()) {
           const l = await load({ ...c.spec(s.port, members), serverPid: s.child.pid, seconds });
           rps[i].push(l.rps);
+          p50[i].push(l.p50);
           p99[i].push(l.p99);
           faults += l.bad + l.errors;
           answered.push({ name: `${c.name} [${i}]`, loads: [l] });
@@ -69,7 +71,9 @@ async function main() {
       const base = median(rps[1]);
       rows.push([
         c.name,
-        ...rps.map((x, i) => `${fmt(median(x), 0)} (p99 ${fmt(median(p99[i]), 1)})`),
+        ...rps.map(
+          (x, i) => `${fmt(median(x), 0)} (p50 ${fmt(median(p50[i]), 1)}, p99 ${fmt(median(p99[i]), 1)})`,
+        ),
         ...rps.slice(0, 1).map((x) => fmt(median(x) / base, 3)),
         ...rps.slice(2).map((x) => fmt(median(x) / base, 3)),
         String(faults),
