@@ -85,7 +85,8 @@ const emptyLog = () => {
 };
 const lastPass = () => {
   pass();
-  Atomics.store(hand, 0, DONE);
+  // unless the writer stopped waiting for it
+  Atomics.compareExchange(hand, 0, HELD, DONE);
   // for a writer with no write to come, which would not look at the hand-off before its next one
   parentPort.postMessage({ done: true });
 };
@@ -94,7 +95,7 @@ const lastPass = () => {
 const ask = () => {
   if (Atomics.compareExchange(hand, 0, IDLE, ASKED) !== IDLE) return;
   Atomics.wait(hand, 0, ASKED, everyMs);
-  if (Atomics.compareExchange(hand, 0, ASKED, IDLE) !== ASKED) lastPass();
+  if (Atomics.compareExchange(hand, 0, ASKED, IDLE) === HELD) lastPass();
 };
 // the delay before the next pass
 const step = () => {
