@@ -9,7 +9,7 @@ import { loadConfig, SEED_PICTURES, todayIn, type ServiceConfig } from './config
 import { memberOfToken, watchForgetting } from './auth';
 import { carriesDocument, parseQuery, takesDocument, type Answer, type Ctx, type ScriptDef } from './script';
 import { guardQueries, parseQueryString } from './query';
-import { logController, loggerOptions, logSlowRequests } from './logging';
+import { logController, loggerOptions, requestLogger } from './logging';
 import { memberGone, StoreBusy, type Db } from './storage/db';
 import { bodyDeadline, ownWords, refusal } from './edges';
 import { openDatabase } from './storage/open';
@@ -111,6 +111,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(config, opts.logStream),
     logController: logController(config),
+    childLoggerFactory: requestLogger,
     http: {
       // A day document travels in the query of its upload.
       maxHeaderSize: 1024 * 1024,
@@ -138,7 +139,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('config', config);
   app.decorate('now', now);
   if (!opts.db) app.addHook('onClose', async () => db.close());
-  logSlowRequests(app, config);
   ownWords(app);
   // Failures of pages, pictures and the health check are logged and answered without their
   // detail (the scripts and the plug-in API have handlers of their own).

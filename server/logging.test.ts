@@ -35,7 +35,12 @@ describe('request logs', () => {
     expect(res.statusCode).toBe(200);
     const requestLines = lines.filter((l) => l.req || l.res);
     expect(requestLines.length).toBe(count);
-    if (count) expect(requestLines[0].req).toMatchObject({ method: 'GET', path: '/alljson/log_set.php' });
+    if (count) {
+      expect(requestLines[0].req).toMatchObject({ method: 'GET', path: '/alljson/log_set.php' });
+      // both lines of one request carry its id, from the logger made on its first line
+      expect(requestLines[0].reqId).toEqual(expect.any(String));
+      expect(requestLines[1].reqId).toBe(requestLines[0].reqId);
+    }
     expect(text(lines)).not.toContain('secret');
     expect(text(lines)).not.toContain(token);
   });
@@ -57,7 +62,13 @@ describe('request logs', () => {
     await app.inject({ url, headers });
     await app.close();
     expect(lines.filter((l) => l.msg === 'slow request')).toEqual([
-      expect.objectContaining({ level: 40, method: 'GET', path: '/alljson/log_set.php', status: 200 }),
+      expect.objectContaining({
+        level: 40,
+        method: 'GET',
+        path: '/alljson/log_set.php',
+        status: 200,
+        reqId: expect.any(String),
+      }),
     ]);
     expect(text(lines)).not.toContain('secret');
   });

@@ -4,11 +4,12 @@
 // the Authorization header.
 import {
   LogController,
-  type FastifyInstance,
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger';
 import type { ServiceConfig } from './config';
 
 const pathOf = (url: string) => {
@@ -35,8 +36,34 @@ export function loggerOptions(
   };
 }
 
-/** Fastify's own lines about requests: off unless asked for, but a failed request always. */
+/**
+ * Fastify's own lines about requests: off unless asked for, but a failed request always, and a
+ * request slower than the setting whatever the level. The slow check sits here, where Fastify
+ * reports every finished request anyway, rather than in an onResponse hook, which would cost
+ * every request a hook runner of its own.
+ */
 class ServiceLogs extends LogController {
+  constructor(
+    requestLines: boolean,
+    private readonly slowMs: number,
+  ) {
+    super({ disableRequestLogging: !requestLines });
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (reply.elapsedTime >= this.slowMs)
+      request.log.warn(
+        {
+          method: request.method,
+          path: pathOf(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'slow request',
+      );
+    super.requestCompleted(error, request, reply);
+  }
+
   override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply) {
     if (reply.statusCode >= 500 && this.isLogDisabled(request))
       reply.log.error({ req: request, err: error }, error?.message);
@@ -45,21 +72,58 @@ class ServiceLogs extends LogController {
 }
 
 export const logController = (config: ServiceConfig) =>
-  new ServiceLogs({ disableRequestLogging: !config.logRequests });
+  new ServiceLogs(config.logRequests, config.slowRequestMs);
 
-/** Requests slower than the setting, whatever the level. */
-export function logSlowRequests(app: FastifyInstance, config: ServiceConfig) {
-  app.addHook('onResponse', (req, reply, done) => {
-    done();
-    if (reply.elapsedTime < config.slowRequestMs) return;
-    req.log.warn(
-      {
-        method: req.method,
-        path: pathOf(req.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'slow request',
-    );
-  });
+type Logger = FastifyBaseLogger;
+type Line = Logger['info'];
+
+/**
+ * A request's logger, made a child of the service's only when the request writes a line: at the
+ * service's level almost no request does, and a child per request was a cost of every answer.
+ */
+class RequestLog {
+  private made: Logger | null = null;
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+  private get log(): Logger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts));
+  }
+  get level() {
+    return this.made?.level ?? this.opts.level ?? this.parent.level;
+  }
+  set level(l: string) {
+    this.log.level = l;
+  }
+  child(bindings: Bindings, opts?: ChildLoggerOptions): Logger {
+    return this.log.child(bindings, opts);
+  }
+  fatal(...a: Parameters<Line>) {
+    this.log.fatal(...a);
+  }
+  error(...a: Parameters<Line>) {
+    this.log.error(...a);
+  }
+  warn(...a: Parameters<Line>) {
+    this.log.warn(...a);
+  }
+  info(...a: Parameters<Line>) {
+    this.log.info(...a);
+  }
+  debug(...a: Parameters<Line>) {
+    this.log.debug(...a);
+  }
+  trace(...a: Parameters<Line>) {
+    this.log.trace(...a);
+  }
+  silent(...a: Parameters<Line>) {
+    this.log.silent(...a);
+  }
+}
+
+/** Fastify's childLoggerFactory: each request's logger, made on its first line. */
+export function requestLogger(logger: Logger, bindings: Bindings, opts: ChildLoggerOptions): Logger {
+  return new RequestLog(logger, bindings, opts) as unknown as Logger;
 }
