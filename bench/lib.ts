@@ -135,6 +135,8 @@ export interface Load {
   generatorPeakCpu: number;
   /** Cores the server used meanwhile (its process and its children), when its pid was given. */
   serverCpu: number;
+  /** Every answer's latency in ms, sorted, when asked for. */
+  times?: number[];
 }
 
 /** What an answer must be: exactly a text, or starting with one. */
@@ -155,6 +157,8 @@ export interface LoadSpec {
   connections?: number;
   /** The server's process, whose CPU is sampled over the run. */
   serverPid?: number;
+  /** Keep every answer's latency in the result, for percentiles over several runs. */
+  times?: boolean;
 }
 
 export interface GeneratorJob {
@@ -176,7 +180,7 @@ export interface GeneratorResult {
   peakCpu: number;
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -242,6 +246,7 @@ export class Generators {
       generatorCpu: Math.max(...results.map((r) => r.cpu)),
       generatorPeakCpu: Math.max(...results.map((r) => r.peakCpu)),
       serverCpu,
+      ...(spec.times ? { times } : {}),
     };
   }
 

@@ -1,10 +1,14 @@
 // Requests per second and latency at 64 connections for the dashboard's two reads, a calendar page
 // and a day upload, each beside its floor (bare Fastify replaying the statements the service ran
-// for that request, on the same store) and beside bare Node.js and bare Fastify answering "yes",
-// taking turns in one run. The load comes from several generator processes (BENCH_GENERATORS,
-// default 6), whose CPU is sampled to show that they are not the limit; BENCH_WORKERS sets the
-// service's WORKERS.
-// npx tsx bench/service.ts [seconds per run, default 5]
+// for that request, on the same store) and beside bare Node.js and bare Fastify answering "yes".
+// This machine's speed drifts by a third and more within seconds (bare Node in one-second slices:
+// 27,000 to 54,000 req/s), so the servers take turns in short slices, in blocks that read the same
+// forwards and backwards (Node, floor, request, request, floor, Node): each block's ratios are
+// taken within it, and a drift that is steady over a block falls on both sides alike. The load
+// comes from several generator processes (BENCH_GENERATORS, default 6), whose CPU is sampled to
+// show that they are not the limit; BENCH_WORKERS sets the service's WORKERS, BENCH_BLOCKS the
+// blocks of each request (default 5).
+// npx tsx bench/service.ts [seconds per slice, default 2]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +18,7 @@ import {
   dayBefore,
   dayDocument,
   fmt,
+  percentile,
   generatorCount,
   load,
   stopGenerators,
@@ -29,7 +34,8 @@ import {
   type SeededMember,
 } from './lib';
 
-const seconds = Math.min(30, Math.max(1, Number(process.argv[2]) || 5));
+const seconds = Math.min(30, Math.max(0.5, Number(process.argv[2]) || 2));
+const BLOCKS = Math.min(50, Math.max(1, Number(process.env.BENCH_BLOCKS) || 5));
 const MEMBERS = 100;
 const DAYS = 365;
 
@@ -105,9 +111,12 @@ export const UPLOAD: Case = {
   }),
 };
 
-const ROUNDS = 3;
 const RECORDED = 200;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => {
+  const o = [...xs].sort((a, b) => a - b);
+  const m = o.length >> 1;
+  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
+};
 const pct = (x: number) => `${Math.round(x * 100)} %`;
 
 /** Of bare Node's rate: each request's goal, which 0.9× its floor replaces where that is lower. */
@@ -160,7 +169,7 @@ async function main() {
       `Store: ${MEMBERS} members × ${DAYS} days; service WORKERS=${workers}; 64 connections from ${generatorCount} generator processes, 127.0.0.1`,
     );
     console.log(
-      `${ROUNDS} rounds of ${seconds} s per server, taking turns (bare Node, bare Fastify, then each request's floor and the request); medians of the rounds`,
+      `${BLOCKS} blocks per request of ${seconds} s slices in turns: bare Node, its floor, the request, the request, its floor, bare Node (bare Fastify likewise beside bare Node); each ratio is the block's sum of one side over the other, its median over the blocks shown with the lowest and highest; rates are the medians of the slices, latencies of all the slices' answers`,
     );
     console.log(
       `A request's floor: bare Fastify sent the same request and replaying the statements the service ran for it (${RECORDED} recorded requests), the upload's in one transaction, on the same store\n`,
@@ -172,10 +181,8 @@ async function main() {
       expect: { equals: 'yes' },
       serverPid: pid,
     });
-    const runs: Run[] = [
-      { name: 'bare Node.js http', spec: bareGet(bare.port, bare.child.pid) },
-      { name: 'bare Fastify', spec: bareGet(fastify.port, fastify.child.pid) },
-    ];
+    const node: Run = { name: 'bare Node.js http', spec: bareGet(bare.port, bare.child.pid) };
+    const runs: Run[] = [node, { name: 'bare Fastify', spec: bareGet(fastify.port, fastify.child.pid) }];
     for (const c of cases) {
       const f = floors.get(c)!;
       const spec = c.spec(service.port, members);
@@ -197,22 +204,50 @@ async function main() {
       runs.push(floor, { name: c.name, spec: { ...spec, serverPid: service.child.pid }, of: c, floor });
     }
     for (const r of runs) await load({ ...r.spec, seconds: 1 });
-    const figures = new Map<Run, Load[]>(runs.map((r) => [r, []]));
-    for (let round = 0; round < ROUNDS; round++)
-      for (const r of runs) figures.get(r)!.push(await load({ ...r.spec, seconds }));
 
-    const node = figures.get(runs[0])!;
-    const ofNode = (r: Run) => median(figures.get(r)!.map((l, i) => l.rps / node[i].rps));
+    // each block: the slices of every run it holds, in the order they ran
+    const figures = new Map<Run, Load[]>(runs.map((r) => [r, []]));
+    /** Per block, the rate of a run over another, both summed over the block's slices. */
+    const ratios = new Map<string, number[]>();
+    const ratioOf = (a: Run, b: Run) => median(ratios.get(`${a.name}|${b.name}`) ?? [NaN]);
+    const spreadOf = (a: Run, b: Run) => {
+      const xs = ratios.get(`${a.name}|${b.name}`) ?? [];
+      return xs.length ? `${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}` : '';
+    };
+    const note = (block: Map<Run, Load[]>, a: Run, b: Run) => {
+      const sum = (r: Run) => block.get(r)!.reduce((n, l) => n + l.rps, 0);
+      const key = `${a.name}|${b.name}`;
+      ratios.set(key, [...(ratios.get(key) ?? []), sum(a) / sum(b)]);
+    };
+    const block = async (order: Run[]) => {
+      const got = new Map<Run, Load[]>();
+      for (const r of order) {
+        const l = await load({ ...r.spec, seconds, times: true });
+        got.set(r, [...(got.get(r) ?? []), l]);
+        figures.get(r)!.push(l);
+      }
+      return got;
+    };
+    for (let b = 0; b < BLOCKS; b++) note(await block([node, runs[1], runs[1], node]), runs[1], node);
+    for (const r of runs.filter((x) => x.of))
+      for (let b = 0; b < BLOCKS; b++) {
+        const got = await block([node, r.floor!, r, r, r.floor!, node]);
+        note(got, r, r.floor!);
+        note(got, r, node);
+        note(got, r.floor!, node);
+      }
+
     const rows = runs.map((r) => {
       const f = figures.get(r)!;
-      const ratio = ofNode(r);
-      const ofFloor = r.floor ? median(f.map((l, i) => l.rps / figures.get(r.floor!)![i].rps)) : NaN;
-      const p99 = median(f.map((l) => l.p99));
+      const ratio = r === node ? 1 : ratioOf(r, node);
+      const ofFloor = r.floor ? ratioOf(r, r.floor) : NaN;
+      const times = f.flatMap((l) => l.times ?? []).sort((a, b) => a - b);
+      const p99 = percentile(times, 99);
       const faults = f.reduce((n, l) => n + l.bad + l.errors, 0);
       let goal = '';
       let result = '';
       if (r.of) {
-        const floorRatio = ofNode(r.floor!);
+        const floorRatio = ratioOf(r.floor!, node);
         const target = Math.min(GOALS[r.of.name], OF_FLOOR * floorRatio);
         const ok = ofFloor >= OF_FLOOR && ratio >= target && p99 < 20 && faults === 0;
         goal = `≥ ${OF_FLOOR}× floor, ≥ ${fmt(target)}× Node${target < GOALS[r.of.name] ? ` (floor ${fmt(floorRatio)})` : ''}, p99 < 20`;
@@ -221,10 +256,10 @@ async function main() {
       return [
         r.name,
         fmt(median(f.map((l) => l.rps)), 0),
-        fmt(median(f.map((l) => l.p50))),
+        fmt(percentile(times, 50)),
         fmt(p99),
-        fmt(ratio),
-        fmt(ofFloor),
+        r === node ? fmt(1) : `${fmt(ratio)} (${spreadOf(r, node)})`,
+        r.floor ? `${fmt(ofFloor)} (${spreadOf(r, r.floor)})` : '–',
         fmt(median(f.map((l) => l.serverCpu))),
         `${pct(Math.max(...f.map((l) => l.generatorCpu)))} / ${pct(Math.max(...f.map((l) => l.generatorPeakCpu)))}`,
         goal,
@@ -238,8 +273,8 @@ async function main() {
           'req/s',
           'p50 ms',
           'p99 ms',
-          '× Node',
-          '× its floor',
+          '× Node (lowest–highest)',
+          '× its floor (lowest–highest)',
           'server cores',
           'busiest generator: mean / peak',
           'goal',

@@ -49,7 +49,7 @@ async function main() {
     console.log(`Machine: ${machine()}; load average ${load1.join(' ')}`);
     checkouts.forEach((c, i) => console.log(`  [${i}] ${c}`));
     console.log(
-      `Store: ${MEMBERS} members × ${DAYS} days; ${rounds} rounds of ${seconds} s per checkout in turns, 64 connections; medians\n`,
+      `Store: ${MEMBERS} members × ${DAYS} days; ${rounds} rounds of ${seconds} s per checkout in turns, 64 connections; medians, and the ratios' median of the rounds (lowest–highest)\n`,
     );
     const rows: (string | number)[][] = [];
     const answered: Parameters<typeof assertAnswered>[0] = [];
@@ -68,14 +68,18 @@ async function main() {
           faults += l.bad + l.errors;
           answered.push({ name: `${c.name} [${i}]`, loads: [l] });
         }
-      const base = median(rps[1]);
+      // each round's ratio taken within the round, where the machine's state is most alike
+      const paired = (x: number[]) => {
+        const r = x.map((v, k) => v / rps[1][k]);
+        return `${fmt(median(r), 3)} (${fmt(Math.min(...r), 2)}–${fmt(Math.max(...r), 2)})`;
+      };
       rows.push([
         c.name,
         ...rps.map(
           (x, i) => `${fmt(median(x), 0)} (p50 ${fmt(median(p50[i]), 1)}, p99 ${fmt(median(p99[i]), 1)})`,
         ),
-        ...rps.slice(0, 1).map((x) => fmt(median(x) / base, 3)),
-        ...rps.slice(2).map((x) => fmt(median(x) / base, 3)),
+        ...rps.slice(0, 1).map(paired),
+        ...rps.slice(2).map(paired),
         String(faults),
       ]);
     }
