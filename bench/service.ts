@@ -158,6 +158,9 @@ async function main() {
         floorServer(port, file, recordings.get(c)!, c.kind === 'upload' ? 'yes' : 'rows'),
       ),
     );
+  // the first read's floor in a second process: two equal servers, as far apart as this machine
+  // moves them
+  const twin = await startCode((port) => floorServer(port, file, recordings.get(READS[0])!, 'rows'));
   try {
     const loadAverage = () =>
       os
@@ -169,7 +172,7 @@ async function main() {
       `Store: ${MEMBERS} members × ${DAYS} days; service WORKERS=${workers}; 64 connections from ${generatorCount} generator processes, 127.0.0.1`,
     );
     console.log(
-      `${BLOCKS} blocks per request of ${seconds} s slices in turns: bare Node, its floor, the request, the request, its floor, bare Node (bare Fastify likewise beside bare Node); each ratio is the block's sum of one side over the other, its median over the blocks shown with the lowest and highest; rates are the medians of the slices, latencies of all the slices' answers`,
+      `${BLOCKS} blocks per request of ${seconds} s slices in turns: bare Node, its floor, the request, the request, its floor, bare Node (bare Fastify likewise beside bare Node, and a second process of the first floor beside it: what this machine alone puts between two equal servers); each ratio is the block's sum of one side over the other, its median over the blocks shown with the lowest and highest; rates are the medians of the slices, latencies of all the slices' answers`,
     );
     console.log(
       `A request's floor: bare Fastify sent the same request and replaying the statements the service ran for it (${RECORDED} recorded requests), the upload's in one transaction, on the same store\n`,
@@ -229,6 +232,16 @@ async function main() {
       return got;
     };
     for (let b = 0; b < BLOCKS; b++) note(await block([node, runs[1], runs[1], node]), runs[1], node);
+    const first = runs.find((r) => r.of === READS[0])!.floor!;
+    const same: Run = {
+      name: `${first.name}, a second process of it`,
+      spec: { ...first.spec, port: twin.port, serverPid: twin.child.pid },
+      floor: first,
+    };
+    figures.set(same, []);
+    await load({ ...same.spec, seconds: 1 });
+    for (let b = 0; b < BLOCKS; b++) note(await block([first, same, same, first]), same, first);
+    runs.splice(runs.indexOf(first) + 1, 0, same);
     for (const r of runs.filter((x) => x.of))
       for (let b = 0; b < BLOCKS; b++) {
         const got = await block([node, r.floor!, r, r, r.floor!, node]);
@@ -240,6 +253,12 @@ async function main() {
     const rows = runs.map((r) => {
       const f = figures.get(r)!;
       const ratio = r === node ? 1 : ratioOf(r, node);
+      const ofNode =
+        r === node
+          ? fmt(1)
+          : ratios.has(`${r.name}|${node.name}`)
+            ? `${fmt(ratio)} (${spreadOf(r, node)})`
+            : '–';
       const ofFloor = r.floor ? ratioOf(r, r.floor) : NaN;
       const times = f.flatMap((l) => l.times ?? []).sort((a, b) => a - b);
       const p99 = percentile(times, 99);
@@ -258,7 +277,7 @@ async function main() {
         fmt(median(f.map((l) => l.rps)), 0),
         fmt(percentile(times, 50)),
         fmt(p99),
-        r === node ? fmt(1) : `${fmt(ratio)} (${spreadOf(r, node)})`,
+        ofNode,
         r.floor ? `${fmt(ofFloor)} (${spreadOf(r, r.floor)})` : '–',
         fmt(median(f.map((l) => l.serverCpu))),
         `${pct(Math.max(...f.map((l) => l.generatorCpu)))} / ${pct(Math.max(...f.map((l) => l.generatorPeakCpu)))}`,
@@ -295,7 +314,7 @@ async function main() {
     assertAnswered(runs.map((r) => ({ name: r.name, loads: figures.get(r)! })));
   } finally {
     stopGenerators();
-    for (const s of [bare, fastify, ...floors.values()]) s.child.kill('SIGTERM');
+    for (const s of [bare, fastify, twin, ...floors.values()]) s.child.kill('SIGTERM');
     service.child.kill('SIGTERM');
     await service.exited;
     fs.rmSync(dir, { recursive: true, force: true });
