@@ -208,7 +208,7 @@ async function main() {
     }
     for (const r of runs) await load({ ...r.spec, seconds: 1 });
 
-    // each block: the slices of every run it holds, in the order they ran
+    // every slice of each run, whichever block it ran in
     const figures = new Map<Run, Load[]>(runs.map((r) => [r, []]));
     /** Per block, the rate of a run over another, both summed over the block's slices. */
     const ratios = new Map<string, number[]>();
