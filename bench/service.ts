@@ -1,6 +1,7 @@
 // Requests per second and latency at 64 connections for the dashboard's two reads, a calendar page
 // and a day upload, each beside its floor (bare Fastify replaying the statements the service ran
-// for that request, on the same store) and beside bare Node.js and bare Fastify answering "yes".
+// for that request, on the same store, the upload's on a copy of it) and beside bare Node.js and
+// bare Fastify answering "yes".
 // This machine's speed drifts by a third and more within seconds (bare Node in one-second slices:
 // 27,000 to 54,000 req/s), so the servers take turns in short slices, in blocks that read the same
 // forwards and backwards (Node, floor, request, request, floor, Node): each block's ratios are
@@ -151,13 +152,24 @@ async function main() {
   const bare = await startBare('node');
   const fastify = await startBare('fastify');
   const floors = new Map<Case, Awaited<ReturnType<typeof startCode>>>();
-  for (const c of cases)
+  // The upload's floor writes to a copy of the store, made before any load: on one file, each
+  // writer's log would be copied by the other's checkpoints (the service's thread goes on during
+  // the floor's slices), and each would start its slices on the log the other left.
+  const floorStore = (c: Case) => {
+    if (c.kind !== 'upload') return file;
+    const copy = `${file}.floor`;
+    fs.copyFileSync(file, copy);
+    return copy;
+  };
+  for (const c of cases) {
+    const store = floorStore(c);
     floors.set(
       c,
       await startCode((port) =>
-        floorServer(port, file, recordings.get(c)!, c.kind === 'upload' ? 'yes' : 'rows'),
+        floorServer(port, store, recordings.get(c)!, c.kind === 'upload' ? 'yes' : 'rows'),
       ),
     );
+  }
   // the first read's floor in a second process: two equal servers, as far apart as this machine
   // moves them
   const twin = await startCode((port) => floorServer(port, file, recordings.get(READS[0])!, 'rows'));
@@ -175,7 +187,7 @@ async function main() {
       `${BLOCKS} blocks per request of ${seconds} s slices in turns: bare Node, its floor, the request, the request, its floor, bare Node (bare Fastify likewise beside bare Node, and a second process of the first floor beside it: what this machine alone puts between two equal servers); each ratio is the block's sum of one side over the other, its median over the blocks shown with the lowest and highest; rates are the medians of the slices, latencies of all the slices' answers`,
     );
     console.log(
-      `A request's floor: bare Fastify sent the same request and replaying the statements the service ran for it (${RECORDED} recorded requests), the upload's in one transaction, on the same store\n`,
+      `A request's floor: bare Fastify sent the same request and replaying the statements the service ran for it (${RECORDED} recorded requests), the upload's in one transaction, on the same store (the upload's on a copy of it made before the runs, so that neither writer's log is the other's)\n`,
     );
     type Run = { name: string; spec: LoadSpec; of?: Case; floor?: Run };
     const bareGet = (port: number, pid?: number): LoadSpec => ({
