@@ -154,32 +154,54 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     }, busyMs);
   };
 
-  /** Takes this process's lock and the store's write lock; between tries neither is held. */
-  const takeWrite = () =>
-    whenFree(async () => {
+  const begun = () => {
+    endRead();
+    catchUp();
+    beginWrite.run();
+    let release!: () => void;
+    lock = new Promise<void>((r) => (release = r));
+    held = true;
+    return () => {
+      held = false;
+      release();
+    };
+  };
+  /**
+   * Takes this process's lock and the store's write lock; between tries neither is held. With
+   * nothing to wait for, the first try runs at once, as a statement's does.
+   */
+  const takeWrite = (): Promise<() => void> | (() => void) => {
+    if (!waitFor(true)) {
+      try {
+        return begun();
+      } catch (e) {
+        if (!isBusy(e)) throw e;
+      }
+    }
+    return whenFree(async () => {
       for (let w = waitFor(true); w; w = waitFor(true)) await w;
-      endRead();
-      catchUp();
-      beginWrite.run();
-      let release!: () => void;
-      lock = new Promise<void>((r) => (release = r));
-      held = true;
-      return () => {
-        held = false;
-        release();
-      };
+      return begun();
     }, busyMs);
+  };
+
+  // One transaction at a time holds the connection, so all of them can share one view of it.
+  let txView: Db | null = null;
+  const inTransaction = (): Db => {
+    if (txView) return txView;
+    const tx: Db = {
+      ...db,
+      ...statements('sqlite', builder, async (q) => run(q)),
+      transaction: (inner) => inner(tx),
+    };
+    return (txView = tx);
+  };
 
   const db: Db = {
     ...statements('sqlite', builder, outside),
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       const release = await takeWrite();
       try {
-        const tx: Db = {
-          ...db,
-          ...statements('sqlite', builder, async (q) => run(q)),
-          transaction: (inner) => inner(tx),
-        };
+        const tx = inTransaction();
         try {
           const result = await fn(tx);
           commit.run();
