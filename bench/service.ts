@@ -112,7 +112,8 @@ export const UPLOAD: Case = {
   }),
 };
 
-const RECORDED = 200;
+// requests recorded of each case, which both the service and its floor are sent
+const RECORDED = 1000;
 const median = (xs: number[]) => {
   const o = [...xs].sort((a, b) => a - b);
   const m = o.length >> 1;
@@ -216,7 +217,16 @@ async function main() {
           serverPid: f.child.pid,
         },
       };
-      runs.push(floor, { name: c.name, spec: { ...spec, serverPid: service.child.pid }, of: c, floor });
+      // The service is sent the same recorded requests: drawn afresh, its uploads' days were
+      // spread over all of every member's thirty, against the floor's few recorded ones, and
+      // wrote more of the log for each (strace: 6.3 frames an upload against the floor's 3.0,
+      // and pages read again; 4.0 with the same requests).
+      const asked: LoadSpec = {
+        ...spec,
+        next: () => requests.get(c)![Math.floor(Math.random() * RECORDED)]!,
+        serverPid: service.child.pid,
+      };
+      runs.push(floor, { name: c.name, spec: asked, of: c, floor });
     }
     for (const r of runs) await load({ ...r.spec, seconds: 1 });
 
