@@ -75,6 +75,12 @@ export async function recordCase(
   return out;
 }
 
+/** Recorded request `i` as its floor is sent it: the same request, its recording's number added. */
+export function floorRequest(requests: Recording['request'][], i: number): NonNullable<Recording['request']> {
+  const r = requests[i]!;
+  return { path: `${r.path}&i=${i}`, headers: r.headers };
+}
+
 /**
  * The floor server's code: any request whose query ends in `&i=N` replays recording N and answers
  * its rows (or "yes"); Fastify's own query parser reads the rest of the query.

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../server/reliability/process';
-import { floorServer, recordCase, type Recording } from './floors';
+import { floorRequest, floorServer, recordCase, type Recording } from './floors';
 import {
   dayBefore,
   dayDocument,
@@ -208,11 +208,7 @@ async function main() {
           port: f.port,
           method: spec.method,
           // the very request the service gets, its recording's number added
-          next: () => {
-            const i = Math.floor(Math.random() * RECORDED);
-            const r = requests.get(c)![i]!;
-            return { path: `${r.path}&i=${i}`, headers: r.headers };
-          },
+          next: () => floorRequest(requests.get(c)!, Math.floor(Math.random() * RECORDED)),
           expect: spec.expect,
           serverPid: f.child.pid,
         },

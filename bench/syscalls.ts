@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../server/reliability/process';
-import { floorServer, recordCase } from './floors';
+import { floorRequest, floorServer, recordCase } from './floors';
 import { load, seedStore, SERVICE_ENV, startCode, stopGenerators, type LoadSpec } from './lib';
 import { READS, UPLOAD } from './service';
 
@@ -41,6 +41,7 @@ async function main() {
   );
   const base = c.spec(service.port, members);
   const pick = () => Math.floor(Math.random() * RECORDED);
+  const asked = recorded.map((r) => r.request);
   const servers = [
     {
       name: 'floor',
@@ -48,14 +49,10 @@ async function main() {
       spec: {
         ...base,
         port: floor.port,
-        next: () => {
-          const i = pick();
-          const r = recorded[i].request!;
-          return { path: `${r.path}&i=${i}`, headers: r.headers };
-        },
+        next: () => floorRequest(asked, pick()),
       },
     },
-    { name: 'service', pid: service.child.pid!, spec: { ...base, next: () => recorded[pick()].request! } },
+    { name: 'service', pid: service.child.pid!, spec: { ...base, next: () => asked[pick()]! } },
   ];
   try {
     console.log(
