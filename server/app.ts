@@ -93,12 +93,29 @@ function refuseBusy(
   return send(reply.header('Retry-After', String(err.retryAfterSeconds)), 503, 'no');
 }
 
-function setHeader(reply: import('fastify').FastifyReply, name: string, value: string) {
-  reply.header(name, value);
-}
-
-function setStatus(answer: { status: number }, code: number) {
-  answer.status = code;
+/**
+ * A request's context. `header` and `status` are made when a handler asks for them, which few
+ * do: a closure or a bound function for each, on every request, cost more than the rest of it.
+ */
+class RequestCtx implements Ctx {
+  /** the answer's status, which `status` sets */
+  code = 200;
+  constructor(
+    readonly db: Db,
+    readonly config: ServiceConfig,
+    readonly log: import('fastify').FastifyBaseLogger,
+    readonly memberId: number | null,
+    readonly now: () => Date,
+    readonly today: () => string,
+    private readonly reply: import('fastify').FastifyReply,
+  ) {}
+  get header() {
+    const reply = this.reply;
+    return (name: string, value: string) => void reply.header(name, value);
+  }
+  get status() {
+    return (code: number) => void (this.code = code);
+  }
 }
 
 function send(reply: import('fastify').FastifyReply, status: number, answer: Answer) {
@@ -135,6 +152,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await seedTables(db);
   await watchForgetting(db);
   const now = opts.now ?? (() => new Date());
+  // every request reads the clock for its sign-in: no Date made for it unless a test sets the clock
+  const nowMs = opts.now ? () => opts.now!().getTime() : Date.now;
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', now);
@@ -183,24 +202,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done();
   });
   const today = () => todayIn(config.timeZone, now());
-  // bound rather than written as closures here: the runner names every closure it creates, which
-  // cost each request more than the rest of its context
-  const ctxFor = (
-    req: FastifyRequest,
-    reply: import('fastify').FastifyReply,
-    answer: { status: number },
-    memberId: number | null,
-  ): Ctx => ({
-    db,
-    config,
-    log: req.log,
-    memberId,
-    now,
-    today,
-    header: setHeader.bind(null, reply),
-    status: setStatus.bind(null, answer),
-  });
-
   const dispatch = async (
     req: FastifyRequest<{ Params: { script: string } }>,
     reply: import('fastify').FastifyReply,
@@ -218,15 +219,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return send(reply, 200, 'no');
     }
     const q = parsed.value;
-    const memberId = await memberOfToken(db, req.headers.authorization, now().getTime(), config.tokenDays);
+    const memberId = await memberOfToken(db, req.headers.authorization, nowMs(), config.tokenDays);
     const memberKey = typeof op.member === 'function' ? op.member(q as never) : op.member;
     if (memberKey && (memberId === null || q[memberKey] !== memberId)) {
       return send(reply, 401, 'no');
     }
-    const answer = { status: 200 };
-    const ctx = ctxFor(req, reply, answer, memberId);
+    const ctx = new RequestCtx(db, config, req.log, memberId, now, today, reply);
     const body = await op.handle(q as never, ctx);
-    return send(reply, answer.status, body);
+    return send(reply, ctx.code, body);
   };
   await app.register(async (scripts) => {
     scripts.removeAllContentTypeParsers();

@@ -40,13 +40,23 @@ const profileWithWeight = prepared(
   'one',
 );
 
+/** The first three parts of `YYYY-MM-DD` ('' for a part missing), without split's array of all. */
+function dateParts(s: string): [string, string, string] {
+  const a = s.indexOf('-');
+  if (a === -1) return [s, '', ''];
+  const b = s.indexOf('-', a + 1);
+  if (b === -1) return [s.slice(0, a), s.slice(a + 1), ''];
+  const c = s.indexOf('-', b + 1);
+  return [s.slice(0, a), s.slice(a + 1, b), s.slice(b + 1, c === -1 ? s.length : c)];
+}
+
 /** The full profile record as the dashboard and the weight log read it. */
 export async function fullProfile(db: Db, memberId: number) {
   // one statement: the profile with the weight of its latest day, kept by the store's triggers
   const p = (await profileWithWeight(db, { member: memberId })).rows[0];
   if (!p) return null;
   const latest = p.latest;
-  const [y = '', m = '', d = ''] = p.birthday.split('-');
+  const [y, m, d] = dateParts(p.birthday);
   return {
     uid: String(memberId),
     latest_weight: latest === null || latest === undefined ? p.begin_weight : String(latest),

@@ -40,6 +40,38 @@ async function whenFree<T>(once: () => T | Promise<T>, ms: number): Promise<T> {
   }
 }
 
+interface Prepared {
+  st: Database.Statement;
+  write: boolean;
+  /** A reader's column names: its rows are read as arrays and made objects here. */
+  columns: string[] | null;
+}
+
+/**
+ * A statement as this store runs it. Rows are read as arrays and made objects in JavaScript:
+ * the binding sets each column of an object through V8's API, which cost a page of the calendar
+ * (30 rows of 6 columns) 13 of its 41 µs.
+ */
+function preparedOf(st: Database.Statement): Prepared {
+  const write = !(st.reader && st.readonly);
+  if (!st.reader) return { st, write, columns: null };
+  st.raw(true);
+  return { st, write, columns: st.columns().map((c) => c.name) };
+}
+
+function objectOf(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  // a name twice keeps its last column, as the binding's own objects do
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+  return row;
+}
+
+function objectsOf(columns: string[], rows: unknown[][]): Record<string, unknown>[] {
+  const out = new Array<Record<string, unknown>>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = objectOf(columns, rows[i]);
+  return out;
+}
+
 export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const raw = new Database(file);
@@ -76,26 +108,30 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   const [begin, beginWrite, commit, rollback] = ['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((t) =>
     raw.prepare(t),
   );
-  const cache = new Map<string, Database.Statement>();
+  const cache = new Map<string, Prepared>();
   const prepare = (text: string) => {
-    let st = cache.get(text);
-    if (!st) {
-      st = raw.prepare(text);
-      cache.set(text, st);
+    let p = cache.get(text);
+    if (!p) {
+      p = preparedOf(raw.prepare(text));
+      cache.set(text, p);
     }
-    return st;
+    return p;
   };
   // only compiles: nothing runs through its driver
   const builder = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
 
   // a refusal as busy is left as it is, for whenFree to try again (or the transaction to report)
   const run = <R>(q: CompiledQuery<R>): QueryResult<R> => {
-    const st = prepare(q.sql);
+    const { st, columns } = prepare(q.sql);
     const params = q.parameters as unknown[];
     if (st.reader) {
-      if (!oneRow(q)) return { rows: st.all(...params) as R[] };
-      const row = st.get(...params) as R | undefined;
-      return { rows: row === undefined ? [] : [row] };
+      if (!oneRow(q)) {
+        const rows = st.all(...params) as unknown[];
+        return { rows: (columns ? objectsOf(columns, rows as unknown[][]) : rows) as R[] };
+      }
+      const row = st.get(...params) as unknown[] | undefined;
+      if (row === undefined) return { rows: [] };
+      return { rows: [(columns ? objectOf(columns, row) : row) as R] };
     }
     const r = st.run(...params);
     return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
@@ -114,14 +150,12 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     reading = false;
     if (raw.inTransaction) commit.run();
   };
-  const isWrite = (st: Database.Statement) => !(st.reader && st.readonly);
   // What a statement waits for: a transaction under way, or for a write the checkpointer's last
   // pass, which copies what little is left of the log while this connection writes nothing (reads
   // go on); the next write then starts the log again.
   const waitFor = (write: boolean) => (held ? lock : write ? (checkpointer?.hold() ?? null) : null);
   const once = <R>(q: CompiledQuery<R>) => {
-    const st = prepare(q.sql);
-    if (isWrite(st)) {
+    if (prepare(q.sql).write) {
       endRead();
       catchUp();
     } else if (!reading && !raw.inTransaction) {
@@ -136,7 +170,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   const outside = <R>(q: CompiledQuery<R>): Promise<QueryResult<R>> => {
     let write = true;
     try {
-      write = isWrite(prepare(q.sql));
+      write = prepare(q.sql).write;
     } catch (e) {
       if (!isBusy(e)) return Promise.reject(e as Error);
     }

@@ -149,6 +149,65 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
     { t: "who? it's ?", p: 'one', 'na?me': 1 },
   ],
   [
+    "rows keep their columns' order and nulls, one row or many, and a write's returned rows too",
+    async (db) => {
+      const m = await member(db, 'a');
+      await db.run(
+        "INSERT INTO day_totals (member_id, idate, step, eat_calory) VALUES (?, '2026-01-01', 10, NULL), (?, '2026-01-02', NULL, 2.5)",
+        [m, m],
+      );
+      const read = db.builder
+        .selectFrom('day_totals')
+        .select(['idate', 'eat_calory', 'step'])
+        .where('member_id', '=', m)
+        .orderBy('idate');
+      const many = (await db.execute(read.compile())).rows;
+      const one = (await db.execute({ ...read.limit(1).compile(), one: true } as never)).rows;
+      const none = (await db.execute({ ...read.where('idate', '=', 'x').compile(), one: true } as never))
+        .rows;
+      const returned = (
+        await db.execute(
+          db.builder
+            .updateTable('day_totals')
+            .set({ step: 11 })
+            .where('member_id', '=', m)
+            .where('idate', '=', '2026-01-01')
+            .returning(['step', 'idate'])
+            .compile(),
+        )
+      ).rows;
+      return [many, one, none, returned].map((rows) => rows.map((r) => Object.entries(r as object)));
+    },
+    [
+      [
+        [
+          ['idate', '2026-01-01'],
+          ['eat_calory', null],
+          ['step', 10],
+        ],
+        [
+          ['idate', '2026-01-02'],
+          ['eat_calory', 2.5],
+          ['step', null],
+        ],
+      ],
+      [
+        [
+          ['idate', '2026-01-01'],
+          ['eat_calory', null],
+          ['step', 10],
+        ],
+      ],
+      [],
+      [
+        [
+          ['step', 11],
+          ['idate', '2026-01-01'],
+        ],
+      ],
+    ],
+  ],
+  [
     'a failed transaction leaves nothing behind',
     async (db) => {
       await db
