@@ -40,7 +40,10 @@ function recording(db: Db, note: (s: Statement, inTx: boolean) => void, inTx = f
 
 /**
  * The statements of `count` requests of a case, each asked once before it is recorded so that
- * what the service keeps between requests (cached sign-ins) is as it is under load.
+ * what the service keeps between requests (cached sign-ins) is as it is under load; and recorded
+ * as if in the same moment of the store's reads as that first ask (`readView`), as most of a
+ * loaded service's reads are: what it reads once for each moment is then not in the floor. An
+ * upload's write ends its moment, so each is recorded in a moment of its own.
  */
 export async function recordCase(
   file: string,
@@ -52,7 +55,12 @@ export async function recordCase(
   fs.copyFileSync(file, copy);
   const raw = openSqlite(copy, { checkpoints: false });
   let current: Recording = { reads: [], transaction: [] };
-  const db = recording(raw, (s, inTx) => (inTx ? current.transaction : current.reads).push(s));
+  let moment: number | undefined;
+  let sameMoment = false;
+  const db: Db = {
+    ...recording(raw, (s, inTx) => (inTx ? current.transaction : current.reads).push(s)),
+    readView: () => (sameMoment && moment !== undefined ? moment : (moment = raw.readView!())),
+  };
   const app = await buildApp({ db, logger: false, config: SERVICE_CONFIG });
   const spec = c.spec(0, members);
   const out: Recording[] = [];
@@ -61,8 +69,11 @@ export async function recordCase(
       const r = spec.next();
       const ask = () => app.inject({ method: spec.method ?? 'GET', url: r.path, headers: r.headers ?? {} });
       current = { reads: [], transaction: [] };
+      sameMoment = false;
       await ask();
       current = { reads: [], transaction: [] };
+      // a write ends its moment: each upload begins one of its own
+      sameMoment = c.kind === 'read';
       const res = await ask();
       if (res.statusCode !== 200) throw new Error(`${c.name}: ${res.statusCode} ${res.body.slice(0, 80)}`);
       out.push({ ...current, request: r });

@@ -2,7 +2,9 @@
 // same recorded requests: `perf record` on the cpu-clock (sampled by the kernel, so the process
 // is not stopped for each sample as V8's own profiler stops it), JavaScript named from V8's perf
 // map. Each symbol's own samples become microseconds a request; the groups (the kernel, SQLite,
-// V8 and Node, the code run) show what the service spends beside its floor.
+// V8 and Node, the code run) show what the service spends beside its floor. Sampling costs the
+// kernel's part most (a system call's time grows more than the code's), so a request that makes
+// more calls looks dearer here than it is: compare the groups, and the rates of bench:service.
 // npx tsx bench/perf.ts [request's place in bench:service's list, default 0] [seconds, default 5]
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -76,10 +78,15 @@ async function main() {
   fs.writeFileSync(path.join(dir, 'r.json'), JSON.stringify(recorded));
   const floorFile = c.kind === 'upload' ? `${file}.floor` : file;
   if (floorFile !== file) fs.copyFileSync(file, floorFile);
+  // the servers alone write V8's perf map, which names their JavaScript
+  const options = process.env.NODE_OPTIONS;
+  process.env.NODE_OPTIONS = `${options ?? ''} --perf-basic-prof`;
   const service = await startService(`sqlite:${file}`, SERVICE_ENV);
   const floor = await startCode((port) =>
     floorServer(port, floorFile, path.join(dir, 'r.json'), c.kind === 'upload' ? 'yes' : 'rows'),
   );
+  if (options === undefined) delete process.env.NODE_OPTIONS;
+  else process.env.NODE_OPTIONS = options;
   const base = c.spec(service.port, members);
   const pick = () => Math.floor(Math.random() * RECORDED);
   const asked = recorded.map((r) => r.request);
@@ -133,7 +140,11 @@ async function main() {
     service.child.kill('SIGTERM');
     await service.exited;
     fs.rmSync(dir, { recursive: true, force: true });
-    for (const s of servers) fs.rmSync(`/tmp/perf-${s.pid}.map`, { force: true });
+    // the perf map, and the log V8 writes beside it in the working folder
+    for (const s of servers) {
+      fs.rmSync(`/tmp/perf-${s.pid}.map`, { force: true });
+      for (const f of fs.readdirSync('.').filter((x) => x.endsWith(`-${s.pid}-v8.log`))) fs.rmSync(f);
+    }
   }
 }
 

@@ -80,6 +80,8 @@ interface Cache {
   forgotten: number;
   /** the store's count of forgettings when the cache was last checked against it (SQLite) */
   epoch: number;
+  /** the store's moment of reads (`readView`) that count was read in: no need to read it again there */
+  view?: number;
   /** whether other processes' forgettings reach this one (PostgreSQL) */
   watching?: { ready(): boolean; started: Promise<void> };
 }
@@ -114,15 +116,24 @@ function heard(cache: Cache, what: string) {
   } else dropWhere(cache, () => true);
 }
 
-/** Whether the cache may answer: it has heard of every forgetting elsewhere. */
-async function upToDate(db: Db, cache: Cache): Promise<boolean> {
+/**
+ * Whether the cache may answer: it has heard of every forgetting elsewhere. The count is read once
+ * for each moment of the store's reads: a request of the same moment would read the same count.
+ */
+function upToDate(db: Db, cache: Cache): boolean | Promise<boolean> {
   if (cache.watching) return cache.watching.ready();
-  const n = Number((await readEpoch(db, {})).rows[0]?.n ?? 0);
-  if (n !== cache.epoch) {
-    dropWhere(cache, () => true);
-    cache.epoch = n;
-  }
-  return true;
+  const view = db.readView?.();
+  if (view !== undefined && view === cache.view) return true;
+  return readEpoch(db, {}).then(({ rows }) => {
+    const n = Number(rows[0]?.n ?? 0);
+    if (n !== cache.epoch) {
+      dropWhere(cache, () => true);
+      cache.epoch = n;
+    }
+    // read in that moment only if no other began meanwhile (a write, a wait for a transaction)
+    cache.view = view !== undefined && db.readView!() === view ? view : undefined;
+    return true;
+  });
 }
 // One cache per store; keyed by its builder, which the store's transactions share with it. Entries
 // are keyed by the token itself, so that a cached sign-in costs no hash; the tokens stay in this
@@ -151,7 +162,8 @@ export async function watchForgetting(db: Db): Promise<void> {
 /** The store's session of a token, from the cache while it is fresh enough. */
 async function sessionFor(db: Db, token: string, now: number): Promise<Known | null> {
   const cache = cacheOf(db);
-  const trusted = await upToDate(db, cache);
+  const up = upToDate(db, cache);
+  const trusted = typeof up === 'boolean' ? up : await up;
   const known = cache.known.get(token);
   if (trusted && known && now >= known.at && now - known.at < TOKEN_CACHE_MS) return known;
   cache.known.delete(token);

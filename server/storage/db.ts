@@ -33,6 +33,12 @@ export interface Db {
     reset: () => void,
   ): { ready(): boolean; started: Promise<void> };
   notify?(channel: string, payload: string): Promise<void>;
+  /**
+   * Opens, or joins, the one moment of the store that reads outside a transaction share (SQLite:
+   * its read until the event loop turns, or a write ends it) and tells which it is: two reads
+   * under the same number saw the same data.
+   */
+  readView?(): number;
   close(): Promise<void>;
   /**
    * Runs `fn` while holding a lock that every process on the same store shares, so that only one

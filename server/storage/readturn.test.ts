@@ -60,6 +60,30 @@ describe('reads sharing a turn on SQLite', () => {
     expect(await value(db)).toBe('x');
   });
 
+  it('tells one moment of reads from the next: a turn, a write, a transaction under way', async () => {
+    const { db, other } = await pair();
+    const v = db.readView!();
+    expect(await value(db)).toBe('a');
+    expect(db.readView!()).toBe(v);
+    // another connection's commit is not seen in this moment, and its number says so
+    other.prepare("UPDATE t SET v = 'o' WHERE k = 1").run();
+    expect(await value(db)).toBe('a');
+    expect(db.readView!()).toBe(v);
+    await turn();
+    const next = db.readView!();
+    expect(next).not.toBe(v);
+    expect(await value(db)).toBe('o');
+    await db.run("UPDATE t SET v = 'w' WHERE k = 1");
+    expect(db.readView!()).not.toBe(next);
+    let inside: number[] = [];
+    await db.transaction(async (tx) => {
+      inside = [db.readView!(), db.readView!()];
+      await tx.run("UPDATE t SET v = 'z' WHERE k = 1");
+    });
+    expect(inside[0]).not.toBe(inside[1]);
+    expect(db.readView!()).not.toBe(inside[1]);
+  });
+
   it('holds nothing past its turn: another connection can empty the log', async () => {
     const { db, other } = await pair();
     other.pragma('journal_mode = WAL');

@@ -145,6 +145,14 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   // autocommit SQLite takes and drops its WAL read lock (two fcntl) around every statement. A turn
   // is short, so another process's commit is seen by the next one; any write here ends it first.
   let reading = false;
+  // counts the moments reads see: a new one with each shared read begun and each write
+  let view = 0;
+  const beginRead = () => {
+    begin.run();
+    reading = true;
+    view++;
+    setImmediate(endRead);
+  };
   const endRead = () => {
     if (!reading) return;
     reading = false;
@@ -158,11 +166,8 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     if (prepare(q.sql).write) {
       endRead();
       catchUp();
-    } else if (!reading && !raw.inTransaction) {
-      begin.run();
-      reading = true;
-      setImmediate(endRead);
-    }
+      view++;
+    } else if (!reading && !raw.inTransaction) beginRead();
     return run(q);
   };
   // With no transaction open, the first try runs at once, without the retrying's closures and
@@ -192,6 +197,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     endRead();
     catchUp();
     beginWrite.run();
+    view++;
     let release!: () => void;
     lock = new Promise<void>((r) => (release = r));
     held = true;
@@ -263,6 +269,12 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
         Math.min(ms / 2, busyMs),
       );
       await within(probe, ms, 'the store');
+    },
+    readView() {
+      // a transaction under way is another moment, which no read outside it shares
+      if (held || (raw.inTransaction && !reading)) return ++view;
+      if (!reading) beginRead();
+      return view;
     },
     ...scrubbing(raw, file, () => db, busyMs, endRead),
     async close() {
