@@ -1,6 +1,7 @@
 import { dayDocWithIds, dayVersion, deleteDayDoc, DiaryFull, saveDayDoc } from '../repos/days';
 import { dayRecords, takeUpload } from '../repos/quotas';
 import { defineScript, isStorableText, op, type Ctx } from '../script';
+import type { Db } from '../storage/db';
 
 /**
  * A day document is one JSON object whose texts a store can keep: escapes such as \u0000 or a
@@ -25,11 +26,17 @@ function isDayDocument(text: string): boolean {
   }
 }
 
-/** The member's quota of uploads in a minute; a refusal is logged, as every quota's. */
-async function withinUploads(ctx: Ctx, memberId: number): Promise<boolean> {
-  if (await takeUpload(ctx.db, memberId, ctx.now().getTime(), ctx.config.uploadsPerMinute)) return true;
+/**
+ * The member's quota of uploads in a minute, counted in the change's own transaction: one commit
+ * for both, where two were half an upload's writes to the log.
+ */
+const uploadQuota = (ctx: Ctx, memberId: number) => (tx: Db) =>
+  takeUpload(tx, memberId, ctx.now().getTime(), ctx.config.uploadsPerMinute);
+
+/** A refusal by the quota of uploads is logged, as every quota's. */
+function overUploads(ctx: Ctx, memberId: number): string {
   ctx.log.warn({ member: memberId, quota: 'UPLOADS_PER_MINUTE' }, 'refused: quota');
-  return false;
+  return 'no';
 }
 
 /**
@@ -74,7 +81,6 @@ export default defineScript('log_edit.php', {
         ctx.log.warn({ member: q.uid, quota: 'DAY_RECORDS_MAX' }, 'refused: quota');
         return 'no';
       }
-      if (!(await withinUploads(ctx, q.uid))) return 'no';
       let v;
       try {
         v = await saveDayDoc(
@@ -89,12 +95,16 @@ export default defineScript('log_edit.php', {
           // ids that do not read are no identities: the document is kept as an older phone's
           q.ids !== undefined && IDS.test(q.ids) ? q.ids : null,
           ctx.config.diaryBytesMax,
+          uploadQuota(ctx, q.uid),
         );
       } catch (e) {
         if (!(e instanceof DiaryFull)) throw e;
+        // its count went with the rest of the transaction: a refused upload is counted all the same
+        await uploadQuota(ctx, q.uid)(ctx.db);
         ctx.log.warn({ member: q.uid, quota: 'DIARY_BYTES_MAX' }, 'refused: quota');
         return 'no';
       }
+      if (v === false) return overUploads(ctx, q.uid);
       return answerChange(ctx, q.uid, q.idate, v);
     },
   }),
@@ -118,8 +128,9 @@ export default defineScript('log_edit.php', {
     member: 'uid',
     async handle(q, ctx) {
       if (q.ver !== undefined && q.ver < 0) return 'no';
-      if (!(await withinUploads(ctx, q.uid))) return 'no';
-      return answerChange(ctx, q.uid, q.idate, await deleteDayDoc(ctx.db, q.uid, q.idate, q.ver));
+      const v = await deleteDayDoc(ctx.db, q.uid, q.idate, q.ver, uploadQuota(ctx, q.uid));
+      if (v === false) return overUploads(ctx, q.uid);
+      return answerChange(ctx, q.uid, q.idate, v);
     },
   }),
 });

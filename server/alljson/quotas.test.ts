@@ -109,6 +109,26 @@ describe('quotas of a member', () => {
     expect(answers([await upload('2026-05-03', day(1)), await del('2026-05-02')])).toEqual(['yes', 'yes']);
   });
 
+  it('counts an upload refused for a full diary, and its minute still ends', async () => {
+    const clock = { t: Date.parse('2026-05-01T08:00:00Z') };
+    const doc = day(4);
+    const { upload, del } = await member(
+      { uploadsPerMinute: 3, diaryBytesMax: Buffer.byteLength(doc) },
+      clock,
+    );
+    expect(
+      answers([
+        await upload('2026-05-01', doc),
+        // a second day passes the diary's bytes: refused, and counted as sent
+        await upload('2026-05-02', doc),
+        await del('2026-05-01'),
+        await upload('2026-05-02', doc),
+      ]),
+    ).toEqual(['yes', 'no', 'yes', 'no']);
+    clock.t += 60_000;
+    expect((await upload('2026-05-02', doc)).text).toBe('yes');
+  });
+
   it('counts each member alone', async () => {
     const { b, upload } = await member({ uploadsPerMinute: 1 });
     const other = await b.member();

@@ -143,7 +143,8 @@ export class DiaryFull extends Error {}
  * Keeps a day document with its sums (and the records' identities sent beside it), replacing the
  * one before. The day's new version, or null (and nothing written) when `base` is given and the
  * day has moved on from it. With `maxBytes`, an upload that would leave the member's documents
- * larger is refused (DiaryFull).
+ * larger is refused (DiaryFull). `admit` runs first in the same transaction (a quota's count, in
+ * the same commit as the change): false from it, and false is returned, the change not made.
  */
 export async function saveDayDoc(
   db: Db,
@@ -156,8 +157,10 @@ export async function saveDayDoc(
   base?: number,
   ids: string | null = null,
   maxBytes = Infinity,
-): Promise<number | null> {
+  admit?: (tx: Db) => Promise<boolean>,
+): Promise<number | null | false> {
   return db.transaction(async (tx) => {
+    if (admit && !(await admit(tx))) return false;
     const version = await bumpVersion(tx, memberId, idate, base);
     if (version === null) return null;
     await upsertDoc(tx, { member: memberId, idate, doc, isj, isc, at });
@@ -174,14 +177,19 @@ const removeDoc = prepared((k, p: { member: number; idate: string }) =>
   k.deleteFrom('day_docs').where('member_id', '=', p.member).where('idate', '=', p.idate),
 );
 
-/** Forgets the day's document; as `saveDayDoc`, null when the day has moved on from `base`. */
+/**
+ * Forgets the day's document; as `saveDayDoc`, null when the day has moved on from `base`, false
+ * when `admit` refuses it.
+ */
 export async function deleteDayDoc(
   db: Db,
   memberId: number,
   idate: string,
   base?: number,
-): Promise<number | null> {
+  admit?: (tx: Db) => Promise<boolean>,
+): Promise<number | null | false> {
   return db.transaction(async (tx) => {
+    if (admit && !(await admit(tx))) return false;
     const version = await bumpVersion(tx, memberId, idate, base);
     if (version === null) return null;
     await removeDoc(tx, { member: memberId, idate });
