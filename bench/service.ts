@@ -260,13 +260,19 @@ async function main() {
     await load({ ...same.spec, seconds: 1 });
     for (let b = 0; b < BLOCKS; b++) note(await block([first, same, same, first]), same, first);
     runs.splice(runs.indexOf(first) + 1, 0, same);
-    for (const r of runs.filter((x) => x.of))
+    for (const r of runs.filter((x) => x.of)) {
+      // Both warmed again just before their blocks: the service has stood idle through the runs
+      // before (a minute and more), and V8 gives back the young generation's room of a process
+      // that stands idle, which the first request after it then paid for in scavenges.
+      await load({ ...r.floor!.spec, seconds: 1 });
+      await load({ ...r.spec, seconds: 1 });
       for (let b = 0; b < BLOCKS; b++) {
         const got = await block([node, r.floor!, r, r, r.floor!, node]);
         note(got, r, r.floor!);
         note(got, r, node);
         note(got, r.floor!, node);
       }
+    }
 
     const rows = runs.map((r) => {
       const f = figures.get(r)!;
