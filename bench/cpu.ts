@@ -5,11 +5,9 @@
 // has run for all of them and each floor only for its own.
 // npx tsx bench/cpu.ts [request's place, default 0] [rounds, default 6] [others first, e.g. 1,2,3]
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startService } from '../server/reliability/process';
-import { floorRequest, floorServer, recordCase, type Recording } from './floors';
-import { load, seedStore, SERVICE_ENV, startCode, stopGenerators, type LoadSpec } from './lib';
+import { recordCase, type Recording } from './floors';
+import { load } from './lib';
+import { serviceAndFloor } from './pair';
 import { READS, UPLOAD } from './service';
 
 const CASES = [...READS, UPLOAD];
@@ -32,28 +30,7 @@ function cpuOf(pid: number) {
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-cpu-'));
-  const file = path.join(dir, 'bench.db');
-  const members = await seedStore(file, 100, 365);
-  const recorded = await recordCase(file, c, members, RECORDED);
-  fs.writeFileSync(path.join(dir, 'r.json'), JSON.stringify(recorded));
-  const floorFile = c.kind === 'upload' ? `${file}.floor` : file;
-  if (floorFile !== file) fs.copyFileSync(file, floorFile);
-  const service = await startService(`sqlite:${file}`, SERVICE_ENV);
-  const floor = await startCode((port) =>
-    floorServer(port, floorFile, path.join(dir, 'r.json'), c.kind === 'upload' ? 'yes' : 'rows'),
-  );
-  const base = c.spec(service.port, members);
-  const pick = () => Math.floor(Math.random() * RECORDED);
-  const asked = recorded.map((r) => r.request);
-  const servers: { name: string; pid: number; spec: LoadSpec }[] = [
-    {
-      name: 'floor',
-      pid: floor.child.pid!,
-      spec: { ...base, port: floor.port, next: () => floorRequest(asked, pick()) },
-    },
-    { name: 'service', pid: service.child.pid!, spec: { ...base, next: () => asked[pick()]! } },
-  ];
+  const { file, members, service, servers, stop } = await serviceAndFloor(c, RECORDED);
   try {
     for (const s of servers) await load({ ...s.spec, seconds: 2 });
     for (const o of others) {
@@ -90,11 +67,7 @@ async function main() {
     const sorted = [...ratios].sort((x, y) => x - y);
     console.log(`\nservice × floor, median of the rounds: ${sorted[sorted.length >> 1].toFixed(2)}`);
   } finally {
-    stopGenerators();
-    floor.child.kill('SIGTERM');
-    service.child.kill('SIGTERM');
-    await service.exited;
-    fs.rmSync(dir, { recursive: true, force: true });
+    await stop();
   }
 }
 

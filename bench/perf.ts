@@ -10,9 +10,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startService } from '../server/reliability/process';
-import { floorRequest, floorServer, recordCase } from './floors';
-import { load, seedStore, SERVICE_ENV, startCode, stopGenerators, table, type LoadSpec } from './lib';
+import { load, table, type LoadSpec } from './lib';
+import { serviceAndFloor } from './pair';
 import { READS, UPLOAD } from './service';
 
 const RECORDED = 1000;
@@ -71,33 +70,9 @@ async function profiled(pid: number, spec: LoadSpec, out: string): Promise<Profi
 const usOf = (samples: number, p: Profile) => ((samples / HZ) * 1e6) / p.requests;
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-perf-'));
-  const file = path.join(dir, 'bench.db');
-  const members = await seedStore(file, 100, 365);
-  const recorded = await recordCase(file, c, members, RECORDED);
-  fs.writeFileSync(path.join(dir, 'r.json'), JSON.stringify(recorded));
-  const floorFile = c.kind === 'upload' ? `${file}.floor` : file;
-  if (floorFile !== file) fs.copyFileSync(file, floorFile);
   // the servers alone write V8's perf map, which names their JavaScript
-  const options = process.env.NODE_OPTIONS;
-  process.env.NODE_OPTIONS = `${options ?? ''} --perf-basic-prof`;
-  const service = await startService(`sqlite:${file}`, SERVICE_ENV);
-  const floor = await startCode((port) =>
-    floorServer(port, floorFile, path.join(dir, 'r.json'), c.kind === 'upload' ? 'yes' : 'rows'),
-  );
-  if (options === undefined) delete process.env.NODE_OPTIONS;
-  else process.env.NODE_OPTIONS = options;
-  const base = c.spec(service.port, members);
-  const pick = () => Math.floor(Math.random() * RECORDED);
-  const asked = recorded.map((r) => r.request);
-  const servers = [
-    {
-      name: 'floor',
-      pid: floor.child.pid!,
-      spec: { ...base, port: floor.port, next: () => floorRequest(asked, pick()) },
-    },
-    { name: 'service', pid: service.child.pid!, spec: { ...base, next: () => asked[pick()]! } },
-  ];
+  const { servers, stop } = await serviceAndFloor(c, RECORDED, '--perf-basic-prof');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-perf-'));
   try {
     const got: Profile[] = [];
     for (const s of servers) {
@@ -135,10 +110,7 @@ async function main() {
     console.log('\nThe symbols that part them most (own time):\n');
     console.log(table(['symbol', 'floor µs', 'service µs', 'more'], diffs));
   } finally {
-    stopGenerators();
-    floor.child.kill('SIGTERM');
-    service.child.kill('SIGTERM');
-    await service.exited;
+    await stop();
     fs.rmSync(dir, { recursive: true, force: true });
     // the perf map, and the log V8 writes beside it in the working folder
     for (const s of servers) {

@@ -8,9 +8,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startService } from '../server/reliability/process';
-import { floorRequest, floorServer, recordCase } from './floors';
-import { load, seedStore, SERVICE_ENV, startCode, stopGenerators, type LoadSpec } from './lib';
+import { load, type LoadSpec } from './lib';
+import { serviceAndFloor } from './pair';
 import { READS, UPLOAD } from './service';
 
 const RECORDED = 200;
@@ -28,32 +27,8 @@ async function traced(pid: number, spec: LoadSpec, args: string[], out: string) 
 }
 
 async function main() {
+  const { servers, stop } = await serviceAndFloor(c, RECORDED);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-syscalls-'));
-  const file = path.join(dir, 'bench.db');
-  const members = await seedStore(file, 100, 365);
-  const recorded = await recordCase(file, c, members, RECORDED);
-  fs.writeFileSync(path.join(dir, 'r.json'), JSON.stringify(recorded));
-  const floorFile = `${file}.floor`;
-  fs.copyFileSync(file, floorFile);
-  const service = await startService(`sqlite:${file}`, SERVICE_ENV);
-  const floor = await startCode((port) =>
-    floorServer(port, floorFile, path.join(dir, 'r.json'), c.kind === 'upload' ? 'yes' : 'rows'),
-  );
-  const base = c.spec(service.port, members);
-  const pick = () => Math.floor(Math.random() * RECORDED);
-  const asked = recorded.map((r) => r.request);
-  const servers = [
-    {
-      name: 'floor',
-      pid: floor.child.pid!,
-      spec: {
-        ...base,
-        port: floor.port,
-        next: () => floorRequest(asked, pick()),
-      },
-    },
-    { name: 'service', pid: service.child.pid!, spec: { ...base, next: () => asked[pick()]! } },
-  ];
   try {
     console.log(
       `${c.name}: system calls a request, the request thread alone (${seconds} s each under strace)`,
@@ -92,10 +67,7 @@ async function main() {
         console.log(`  ${(v / io.requests).toFixed(2).padStart(7)}  ${k}`);
     }
   } finally {
-    stopGenerators();
-    floor.child.kill('SIGTERM');
-    service.child.kill('SIGTERM');
-    await service.exited;
+    await stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
