@@ -43,7 +43,7 @@ async function whenFree<T>(once: () => T | Promise<T>, ms: number): Promise<T> {
 interface Prepared {
   st: Database.Statement;
   write: boolean;
-  /** A reader's column names: its rows are read as arrays and made objects here. */
+  /** The column names of a statement that gives rows (null: it gives none), read as arrays. */
   columns: string[] | null;
 }
 
@@ -124,14 +124,10 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   const run = <R>(q: CompiledQuery<R>): QueryResult<R> => {
     const { st, columns } = prepare(q.sql);
     const params = q.parameters as unknown[];
-    if (st.reader) {
-      if (!oneRow(q)) {
-        const rows = st.all(...params) as unknown[];
-        return { rows: (columns ? objectsOf(columns, rows as unknown[][]) : rows) as R[] };
-      }
+    if (columns) {
+      if (!oneRow(q)) return { rows: objectsOf(columns, st.all(...params) as unknown[][]) as R[] };
       const row = st.get(...params) as unknown[] | undefined;
-      if (row === undefined) return { rows: [] };
-      return { rows: [(columns ? objectOf(columns, row) : row) as R] };
+      return { rows: row === undefined ? [] : [objectOf(columns, row) as R] };
     }
     const r = st.run(...params);
     return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
