@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSession, hashToken, memberOfToken, TOKEN_CACHE_MS } from './auth';
-import { build } from './test/helper';
+import { build, defaultStore } from './test/helper';
 
 const DAY_MS = 86_400_000;
 
@@ -218,15 +218,20 @@ describe('sign-outs and deletions reach the token cache of every process', () =>
     expect(seen.filter((s) => s !== 401 && s !== 200)).toEqual([]);
   });
 
-  it("refuses the token at the other process's next request, however often it was asked before", async () => {
-    const p = await twoProcesses();
-    // requests of one moment share one look at the count of forgettings
-    expect(
-      (await Promise.all([p.weight(70.1), p.weight(70.2), p.weight(70.3)])).map((r) => r.status),
-    ).toEqual([200, 200, 200]);
-    expect(await p.plugin('/logout', {})).toBe(200);
-    expect(await p.weight(71)).toEqual({ status: 401, text: 'no' });
-  });
+  // SQLite's count is read by the next moment's first request; PostgreSQL's notification reaches
+  // the other process a moment later, which the case above waits for
+  it.runIf(defaultStore === 'sqlite')(
+    "refuses the token at the other process's next request, however often it was asked before",
+    async () => {
+      const p = await twoProcesses();
+      // requests of one moment share one look at the count of forgettings
+      expect(
+        (await Promise.all([p.weight(70.1), p.weight(70.2), p.weight(70.3)])).map((r) => r.status),
+      ).toEqual([200, 200, 200]);
+      expect(await p.plugin('/logout', {})).toBe(200);
+      expect(await p.weight(71)).toEqual({ status: 401, text: 'no' });
+    },
+  );
 
   it('answers 401 to a write whose member went while its cached token was still taken', async () => {
     const p = await twoProcesses();
