@@ -5,20 +5,13 @@
 // has run for all of them and each floor only for its own.
 // npx tsx bench/cpu.ts [request's place, default 0] [rounds, default 6] [others first, e.g. 1,2,3]
 import fs from 'node:fs';
-import { recordCase, type Recording } from './floors';
 import { load } from './lib';
-import { serviceAndFloor } from './pair';
-import { READS, UPLOAD } from './service';
+import { CASES, othersOf, serveOthers, serviceAndFloor } from './pair';
 
-const CASES = [...READS, UPLOAD];
 const RECORDED = 1000;
-const c = CASES[Number(process.argv[2] ?? 0)] ?? READS[0];
+const c = CASES[Number(process.argv[2] ?? 0)] ?? CASES[0];
 const rounds = Math.min(20, Math.max(1, Number(process.argv[3]) || 6));
-const others = (process.argv[4] ?? '')
-  .split(',')
-  .filter(Boolean)
-  .map((k) => CASES[Number(k)])
-  .filter((o) => o && o !== c);
+const others = othersOf(process.argv[4], c);
 const SECONDS = 3;
 // clock ticks a second of /proc's figures
 const TICK = 100;
@@ -30,17 +23,11 @@ function cpuOf(pid: number) {
 }
 
 async function main() {
-  const { file, members, service, servers, stop } = await serviceAndFloor(c, RECORDED);
+  const pair = await serviceAndFloor(c, RECORDED);
+  const { servers, stop } = pair;
   try {
     for (const s of servers) await load({ ...s.spec, seconds: 2 });
-    for (const o of others) {
-      const theirs: Recording['request'][] = (await recordCase(file, o, members, 200)).map((r) => r.request);
-      await load({
-        ...o.spec(service.port, members),
-        next: () => theirs[Math.floor(Math.random() * 200)]!,
-        seconds: 2,
-      });
-    }
+    await serveOthers(pair, others);
     console.log(
       `${c.name}: the floor and the service in turns, ${SECONDS} s each${others.length ? `, the service having served ${others.map((o) => o.name.split(' (')[0]).join(', ')} first` : ''}\n`,
     );

@@ -6,8 +6,43 @@ import os from 'node:os';
 import path from 'node:path';
 import { startService, type Service } from '../server/reliability/process';
 import { floorRequest, floorServer, recordCase, type Recording } from './floors';
-import { seedStore, SERVICE_ENV, startCode, stopGenerators, type LoadSpec, type SeededMember } from './lib';
-import type { Case } from './service';
+import {
+  load,
+  seedStore,
+  SERVICE_ENV,
+  startCode,
+  stopGenerators,
+  type LoadSpec,
+  type SeededMember,
+} from './lib';
+import { READS, UPLOAD, type Case } from './service';
+
+/** bench:service's requests, by their place in its list (3 being the upload). */
+export const CASES: Case[] = [...READS, UPLOAD];
+
+/** The cases a list of places names (`1,2,3`), `c` itself left out. */
+export function othersOf(list: string | undefined, c: Case): Case[] {
+  return (list ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((k) => CASES[Number(k)])
+    .filter((o): o is Case => o !== undefined && o !== c);
+}
+
+/**
+ * The service serves other requests for 2 s each, as it has in bench:service, where its code has
+ * run for all of them and each floor only for its own.
+ */
+export async function serveOthers(pair: Pair, others: Case[]): Promise<void> {
+  for (const o of others) {
+    const theirs = (await recordCase(pair.file, o, pair.members, 200)).map((r) => r.request);
+    await load({
+      ...o.spec(pair.service.port, pair.members),
+      next: () => theirs[Math.floor(Math.random() * theirs.length)]!,
+      seconds: 2,
+    });
+  }
+}
 
 export interface Pair {
   file: string;

@@ -5,19 +5,21 @@
 // V8 and Node, the code run) show what the service spends beside its floor. Sampling costs the
 // kernel's part most (a system call's time grows more than the code's), so a request that makes
 // more calls looks dearer here than it is: compare the groups, and the rates of bench:service.
-// npx tsx bench/perf.ts [request's place in bench:service's list, default 0] [seconds, default 5]
+// With a third argument, the service first serves those other requests (places in the list, e.g.
+// 1,2,3), as it has in bench:service.
+// npx tsx bench/perf.ts [request's place in bench:service's list, default 0] [seconds, default 5] [others]
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { load, table, type LoadSpec } from './lib';
-import { serviceAndFloor } from './pair';
-import { READS, UPLOAD } from './service';
+import { CASES, othersOf, serveOthers, serviceAndFloor } from './pair';
 
 const RECORDED = 1000;
 const HZ = Number(process.env.PERF_HZ) || 999;
-const c = [...READS, UPLOAD][Number(process.argv[2] ?? 0)] ?? READS[0];
+const c = CASES[Number(process.argv[2] ?? 0)] ?? CASES[0];
 const seconds = Math.min(30, Math.max(1, Number(process.argv[3]) || 5));
+const others = othersOf(process.argv[4], c);
 
 interface Profile {
   requests: number;
@@ -71,17 +73,19 @@ const usOf = (samples: number, p: Profile) => ((samples / HZ) * 1e6) / p.request
 
 async function main() {
   // the servers alone write V8's perf map, which names their JavaScript
-  const { servers, stop } = await serviceAndFloor(c, RECORDED, '--perf-basic-prof');
+  const pair = await serviceAndFloor(c, RECORDED, '--perf-basic-prof');
+  const { servers, stop } = pair;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-perf-'));
   try {
     const got: Profile[] = [];
     for (const s of servers) {
       await load({ ...s.spec, seconds: 2 });
+      if (s.name === 'service') await serveOthers(pair, others);
       got.push(await profiled(s.pid, s.spec, path.join(dir, `${s.name}.data`)));
     }
     const [f, sv] = got;
     console.log(
-      `${c.name}: CPU a request by where it ran (perf, cpu-clock at ${HZ} Hz, ${seconds} s each; floor ${f.requests} requests, service ${sv.requests})\n`,
+      `${c.name}: CPU a request by where it ran (perf, cpu-clock at ${HZ} Hz, ${seconds} s each; floor ${f.requests} requests, service ${sv.requests}${others.length ? ', the service having served the others first' : ''})\n`,
     );
     const groups = [...new Set([...f.groups.keys(), ...sv.groups.keys()])];
     const row = (name: string, a: number, b: number) => [

@@ -2,13 +2,14 @@
 // change, exported with `git archive`, its node_modules linked), all started on copies of the same
 // store and measured in turns in one run, so that the machine's other load falls on all alike.
 //   npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3] [--cases=0,3]
-// (--cases: which requests, by their place in bench:service's list, 3 being the upload)
+// (--cases: which requests, by their place in bench:service's list, 3 being the upload, in the
+// order given: `--cases=1,2,3,0` measures the profile read once the others have been served)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type Service } from '../server/reliability/process';
 import { assertAnswered, fmt, load, machine, seedStore, SERVICE_ENV, stopGenerators, table } from './lib';
-import { READS, UPLOAD } from './service';
+import { CASES } from './pair';
 
 const flag = (name: string, d: number) =>
   Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]) || d;
@@ -40,11 +41,10 @@ async function main() {
   const env = { ...SERVICE_ENV, WORKERS: '1' };
   const services: Service[] = [];
   try {
-    for (const [i, c] of checkouts.entries()) {
-      const file = path.join(dir, `store${i}.db`);
-      if (i > 0) fs.copyFileSync(first, file);
-      services.push(await startService(`sqlite:${file}`, env, c));
-    }
+    // every copy made before any service opens the store, which its checkpoints then change
+    const files = checkouts.map((_, i) => path.join(dir, `store${i}.db`));
+    for (const f of files.slice(1)) fs.copyFileSync(first, f);
+    for (const [i, c] of checkouts.entries()) services.push(await startService(`sqlite:${files[i]}`, env, c));
     const load1 = os.loadavg().map((x) => x.toFixed(1));
     console.log(`Machine: ${machine()}; load average ${load1.join(' ')}`);
     checkouts.forEach((c, i) => console.log(`  [${i}] ${c}`));
@@ -53,7 +53,7 @@ async function main() {
     );
     const rows: (string | number)[][] = [];
     const answered: Parameters<typeof assertAnswered>[0] = [];
-    for (const c of [...READS, UPLOAD].filter((_, i) => !chosen || chosen.includes(i))) {
+    for (const c of (chosen ?? [0, 1, 2, 3]).map((i) => CASES[i]).filter((c) => c !== undefined)) {
       for (const s of services) await load({ ...c.spec(s.port, members), seconds: 1 });
       const rps = services.map(() => [] as number[]);
       const p50 = services.map(() => [] as number[]);

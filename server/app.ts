@@ -219,7 +219,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return send(reply, 200, 'no');
     }
     const q = parsed.value;
-    const memberId = await memberOfToken(db, req.headers.authorization, nowMs(), config.tokenDays);
+    // a cached sign-in is answered without a promise, and waited for only when it is one
+    const signedIn = memberOfToken(db, req.headers.authorization, nowMs(), config.tokenDays);
+    const memberId = signedIn instanceof Promise ? await signedIn : signedIn;
     const memberKey = typeof op.member === 'function' ? op.member(q as never) : op.member;
     if (memberKey && (memberId === null || q[memberKey] !== memberId)) {
       return send(reply, 401, 'no');

@@ -114,6 +114,18 @@ describe('memberOfToken with its cache of lookups', () => {
     expect(await memberOfToken(b.app.db, `Bearer ${token}`, expiry)).toBeNull();
   });
 
+  it('answers a lookup it may keep at once, and one past its cache time from the store', async () => {
+    const b = await build();
+    const me = await b.member();
+    const auth = `Bearer ${me.token}`;
+    expect(await memberOfToken(b.app.db, auth, T)).toBe(me.id);
+    expect(memberOfToken(b.app.db, auth, T + 1)).toBe(me.id);
+    expect(memberOfToken(b.app.db, 'Bearer short', T)).toBeNull();
+    const stale = memberOfToken(b.app.db, auth, T + TOKEN_CACHE_MS);
+    expect(stale).toBeInstanceOf(Promise);
+    expect(await stale).toBe(me.id);
+  });
+
   it('keeps no refusal: a token the store did not know is taken once it does', async () => {
     const b = await build();
     const me = await b.member();

@@ -159,13 +159,27 @@ export async function watchForgetting(db: Db): Promise<void> {
   await cacheOf(db).watching?.started;
 }
 
-/** The store's session of a token, from the cache while it is fresh enough. */
-async function sessionFor(db: Db, token: string, now: number): Promise<Known | null> {
-  const cache = cacheOf(db);
-  const up = upToDate(db, cache);
-  const trusted = typeof up === 'boolean' ? up : await up;
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,100})$/;
+
+/** A cached session of a token that may answer now: fresh, and heard of every forgetting since. */
+function cachedSession(cache: Cache, token: string, now: number, trusted: boolean): Known | undefined {
   const known = cache.known.get(token);
   if (trusted && known && now >= known.at && now - known.at < TOKEN_CACHE_MS) return known;
+  return undefined;
+}
+
+/** The store's session of a token, from the cache while it is fresh enough. */
+async function sessionFor(
+  db: Db,
+  cache: Cache,
+  token: string,
+  now: number,
+  /** what `upToDate` said of the cache for this request */
+  up: boolean | Promise<boolean>,
+): Promise<Known | null> {
+  const trusted = typeof up === 'boolean' ? up : await up;
+  const cached = cachedSession(cache, token, now, trusted);
+  if (cached) return cached;
   cache.known.delete(token);
   const before = cache.forgotten;
   const hash = hashToken(token);
@@ -179,30 +193,46 @@ async function sessionFor(db: Db, token: string, now: number): Promise<Known | n
   return fresh;
 }
 
+/** The member of a session at `now`, renewed when `renewDays` says; null once it has expired. */
+async function memberOfSession(db: Db, session: Known | null, now: number, renewDays?: number) {
+  if (!session || session.expires <= now) return null;
+  if (renewDays !== undefined && dueForRenewal(session, now, renewDays)) {
+    const life = renewDays * 86_400_000;
+    await extendSession(db, session.hash, now + life);
+    session.expires = Math.max(session.expires, now + life);
+  }
+  return session.member;
+}
+
+const dueForRenewal = (session: Known, now: number, renewDays: number) =>
+  session.expires - now < (renewDays * 86_400_000) / 2;
+
 /**
  * The member a bearer token signs in, or null when it is missing, unknown or expired. With
  * `renewDays`, a sign-in used past half its life lasts that many days from now again: a member who
  * uses the app stays signed in, one who leaves it `renewDays` days is signed out. The token itself
  * stays the same, so the app has nothing to pick up.
+ *
+ * What the cache can answer at once is answered without a promise (most requests under load):
+ * the value itself, as `await` takes it; only the store's answers come as a promise.
  */
-export async function memberOfToken(
+export function memberOfToken(
   db: Db,
   authorization: string | undefined,
   now = Date.now(),
   renewDays?: number,
-): Promise<number | null> {
-  const m = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(authorization ?? '');
+): number | null | Promise<number | null> {
+  const m = BEARER.exec(authorization ?? '');
   if (!m) return null;
-  const session = await sessionFor(db, m[1], now);
-  if (!session || session.expires <= now) return null;
-  if (renewDays !== undefined) {
-    const life = renewDays * 86_400_000;
-    if (session.expires - now < life / 2) {
-      await extendSession(db, session.hash, now + life);
-      session.expires = Math.max(session.expires, now + life);
-    }
+  const token = m[1];
+  const cache = cacheOf(db);
+  const up = upToDate(db, cache);
+  const known = up === true ? cachedSession(cache, token, now, true) : undefined;
+  if (known) {
+    if (known.expires <= now) return null;
+    if (renewDays === undefined || !dueForRenewal(known, now, renewDays)) return known.member;
   }
-  return session.member;
+  return sessionFor(db, cache, token, now, up).then((s) => memberOfSession(db, s, now, renewDays));
 }
 
 /** Drops a token's cached lookup, once its session is gone from the store. */

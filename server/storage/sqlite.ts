@@ -40,11 +40,13 @@ async function whenFree<T>(once: () => T | Promise<T>, ms: number): Promise<T> {
   }
 }
 
+type Row = Record<string, unknown>;
+
 interface Prepared {
   st: Database.Statement;
   write: boolean;
-  /** The column names of a statement that gives rows (null: it gives none), read as arrays. */
-  columns: string[] | null;
+  /** Makes a row of a statement that gives rows, read as an array (null: it gives none). */
+  row: ((values: unknown[]) => Row) | null;
 }
 
 /**
@@ -54,21 +56,30 @@ interface Prepared {
  */
 function preparedOf(st: Database.Statement): Prepared {
   const write = !(st.reader && st.readonly);
-  if (!st.reader) return { st, write, columns: null };
+  if (!st.reader) return { st, write, row: null };
   st.raw(true);
-  return { st, write, columns: st.columns().map((c) => c.name) };
+  return { st, write, row: rowMaker(st.columns().map((c) => c.name)) };
 }
 
-function objectOf(columns: string[], values: unknown[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  // a name twice keeps its last column, as the binding's own objects do
-  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-  return row;
+/**
+ * The row objects of one statement's columns, made by an object literal of its own: every row of
+ * the statement has one shape from its first property on, where setting columns by name on an
+ * empty object goes through the engine's generic keyed store once every statement has passed it.
+ * The names are the statement's, which the service's own SQL gives, each written as a JSON
+ * string; a name twice keeps its last column, as the binding's own objects do, and `__proto__` is
+ * a column like any other (a computed key, which a literal does not take for the prototype).
+ */
+export function rowMaker(columns: string[]): (values: unknown[]) => Row {
+  const fields = columns.map((c, i) => {
+    const name = JSON.stringify(c);
+    return `${c === '__proto__' ? `[${name}]` : name}: v[${i}]`;
+  });
+  return new Function('v', `return { ${fields.join(', ')} };`) as (values: unknown[]) => Row;
 }
 
-function objectsOf(columns: string[], rows: unknown[][]): Record<string, unknown>[] {
-  const out = new Array<Record<string, unknown>>(rows.length);
-  for (let i = 0; i < rows.length; i++) out[i] = objectOf(columns, rows[i]);
+function rowsOf(make: (values: unknown[]) => Row, rows: unknown[][]): Row[] {
+  const out = new Array<Row>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = make(rows[i]);
   return out;
 }
 
@@ -122,12 +133,12 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
 
   // a refusal as busy is left as it is, for whenFree to try again (or the transaction to report)
   const run = <R>(q: CompiledQuery<R>): QueryResult<R> => {
-    const { st, columns } = prepare(q.sql);
+    const { st, row } = prepare(q.sql);
     const params = q.parameters as unknown[];
-    if (columns) {
-      if (!oneRow(q)) return { rows: objectsOf(columns, st.all(...params) as unknown[][]) as R[] };
-      const row = st.get(...params) as unknown[] | undefined;
-      return { rows: row === undefined ? [] : [objectOf(columns, row) as R] };
+    if (row) {
+      if (!oneRow(q)) return { rows: rowsOf(row, st.all(...params) as unknown[][]) as R[] };
+      const values = st.get(...params) as unknown[] | undefined;
+      return { rows: values === undefined ? [] : [row(values) as R] };
     }
     const r = st.run(...params);
     return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };

@@ -208,6 +208,31 @@ const cases: [string, (db: Db) => Promise<unknown>, unknown][] = [
     ],
   ],
   [
+    "a row's columns keep their names however they are spelt: a name twice keeps its last, a quote is text, __proto__ is a column",
+    async (db) => {
+      const rows = await db.all(
+        `SELECT 1 AS "x", 2 AS "a""b", 3 AS "constructor", 4 AS "x", 5 AS "2", 6 AS "__proto__", 7 AS "é ü"`,
+      );
+      return rows.map((r) => ({
+        entries: Object.entries(r as object),
+        plain: Object.getPrototypeOf(r) === Object.prototype,
+      }));
+    },
+    [
+      {
+        entries: [
+          ['2', 5],
+          ['x', 4],
+          ['a"b', 2],
+          ['constructor', 3],
+          ['__proto__', 6],
+          ['é ü', 7],
+        ],
+        plain: true,
+      },
+    ],
+  ],
+  [
     'a failed transaction leaves nothing behind',
     async (db) => {
       await db
