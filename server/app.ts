@@ -158,7 +158,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('config', config);
   app.decorate('now', now);
   if (!opts.db) app.addHook('onClose', async () => db.close());
-  ownWords(app);
   // Failures of pages, pictures and the health check are logged and answered without their
   // detail (the scripts and the plug-in API have handlers of their own).
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -182,9 +181,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   );
   const bodyMs = config.requestTimeout * 1000;
   const origins = config.allowedOrigins;
-  // What every request passes before its route, in one plain hook: each hook costs a request its
-  // own turn through the runner, and almost every request only passes these checks.
-  app.addHook('onRequest', (req, reply, done) => {
+  /**
+   * What every request passes before its route; true when it has answered. The scripts' routes
+   * run it in their own handler, every other route in an onRequest hook: a hook costs each
+   * request a runner of its own, and almost every request only passes these checks.
+   */
+  const front = (req: FastifyRequest, reply: import('fastify').FastifyReply): boolean => {
     bodyDeadline(req, reply, bodyMs);
     // the short set here; pages and static files add the documents' set where they are sent
     reply.headers(answerHeaders);
@@ -196,11 +198,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE');
       // the calorie tables' answers tell their version and the dishes a food search finds
       reply.header('Access-Control-Expose-Headers', 'X-Table-Version, X-Dish-Matches');
-      if (req.method === 'OPTIONS') return void reply.code(204).send();
+      if (req.method === 'OPTIONS') {
+        reply.code(204).send();
+        return true;
+      }
     }
-    if (refusedQuery(req, reply)) return;
-    done();
-  });
+    return refusedQuery(req, reply);
+  };
+  ownWords(app, front);
   const today = () => todayIn(config.timeZone, now());
   const dispatch = async (
     req: FastifyRequest<{ Params: { script: string } }>,
@@ -254,66 +259,75 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       req.log.error({ req, err }, 'request failed');
       return send(reply, 500, 'no');
     });
-    scripts.get('/alljson/:script', dispatch);
+    scripts.get<{ Params: { script: string } }>('/alljson/:script', (req, reply) =>
+      front(req, reply) ? reply : dispatch(req, reply),
+    );
     // Every value of the app's requests is in the query: a body, of whatever type, is drained and
     // never read, so that its header cannot turn a request into a framework error (a GET's body
     // is never parsed, so only the POST route needs this).
     scripts.post(
       '/alljson/:script',
       {
-        onRequest: (req, _reply, done) => {
+        // checked before the body is read, which the body's deadline must cover
+        onRequest: (req, reply, done) => {
           delete req.raw.headers['content-type'];
-          done();
+          if (!front(req, reply)) done();
         },
       },
       dispatch,
     );
   });
 
-  await communityRoutes(app);
+  // every route but the scripts': the checks in a hook
+  await app.register(async (site) => {
+    site.addHook('onRequest', (req, reply, done) => {
+      if (!front(req, reply)) done();
+    });
+    await communityRoutes(site);
 
-  // A real query, with a deadline: a process whose store cannot answer is reported, not hidden.
-  app.get('/healthz', async (req, reply) => {
-    try {
-      await db.ping(HEALTH_MS);
-      return { ok: true };
-    } catch (e) {
-      req.log.warn({ err: e }, 'health check: the store does not answer');
-      return reply.code(503).header('Cache-Control', 'no-store').send({ ok: false });
+    // A real query, with a deadline: a process whose store cannot answer is reported, not hidden.
+    site.get('/healthz', async (req, reply) => {
+      try {
+        await db.ping(HEALTH_MS);
+        return { ok: true };
+      } catch (e) {
+        req.log.warn({ err: e }, 'health check: the store does not answer');
+        return reply.code(503).header('Cache-Control', 'no-store').send({ ok: false });
+      }
+    });
+
+    // an import's pictures first, then the seed's, which ship with the service
+    const pictureRoots = [...new Set([config.picturesDir, SEED_PICTURES].map((d) => path.resolve(d)))].filter(
+      (d) => fs.existsSync(d),
+    );
+    if (pictureRoots.length) {
+      await site.register(fastifyStatic, {
+        root: pictureRoots,
+        prefix: '/data/',
+        decorateReply: false,
+        setHeaders: sharedPicture,
+      });
+    }
+    if (fs.existsSync(config.distDir)) {
+      // the build writes .br and .gz copies beside each text file
+      await site.register(fastifyStatic, {
+        root: config.distDir,
+        prefix: '/',
+        wildcard: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: builtFileHeaders(config.distDir),
+      });
+      // Plug-in pages are one entry page that reads its page name from the address.
+      const pluginPage = path.join(config.distDir, 'community', 'index.html');
+      site.get(`/plugin/${config.widgetId}/*`, async (_req, reply) =>
+        reply
+          .headers(documentHeaders)
+          .header('Cache-Control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(fs.createReadStream(pluginPage)),
+      );
     }
   });
-
-  // an import's pictures first, then the seed's, which ship with the service
-  const pictureRoots = [...new Set([config.picturesDir, SEED_PICTURES].map((d) => path.resolve(d)))].filter(
-    (d) => fs.existsSync(d),
-  );
-  if (pictureRoots.length) {
-    await app.register(fastifyStatic, {
-      root: pictureRoots,
-      prefix: '/data/',
-      decorateReply: false,
-      setHeaders: sharedPicture,
-    });
-  }
-  if (fs.existsSync(config.distDir)) {
-    // the build writes .br and .gz copies beside each text file
-    await app.register(fastifyStatic, {
-      root: config.distDir,
-      prefix: '/',
-      wildcard: false,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: builtFileHeaders(config.distDir),
-    });
-    // Plug-in pages are one entry page that reads its page name from the address.
-    const pluginPage = path.join(config.distDir, 'community', 'index.html');
-    app.get(`/plugin/${config.widgetId}/*`, async (_req, reply) =>
-      reply
-        .headers(documentHeaders)
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(fs.createReadStream(pluginPage)),
-    );
-  }
   return app;
 }

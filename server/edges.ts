@@ -17,15 +17,18 @@ export function refusal(req: FastifyRequest, reply: FastifyReply, status: number
     .send(JSON.stringify({ error: STATUS_CODES[status] ?? 'Error' }));
 }
 
-/** The route table's misses and the framework's refusals answered by `refusal`. */
-export function ownWords(app: FastifyInstance) {
-  app.setNotFoundHandler((req, reply) => refusal(req, reply, 404));
+/**
+ * The route table's misses answered by `refusal`, once they have passed the checks every request
+ * passes (`front`: true when it has answered), which no hook runs for them.
+ */
+export function ownWords(app: FastifyInstance, front: (req: FastifyRequest, reply: FastifyReply) => boolean) {
+  app.setNotFoundHandler((req, reply) => (front(req, reply) ? reply : refusal(req, reply, 404)));
 }
 
 /**
  * Every request's body has `ms` from the request's start to arrive, at any time in the service's
  * life: node's own check of a request's time stops holding for connections opened after others.
- * Called as each request arrives (from the service's one onRequest hook).
+ * Called as each request arrives, before its body is read (from the checks every request passes).
  */
 export function bodyDeadline(req: FastifyRequest, reply: FastifyReply, ms: number) {
   const raw = req.raw;
