@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from './scripts/chromium';
+import { SERVICE_NODE_FLAGS } from './server/flags';
 
 const port = Number(process.env.E2E_PORT || 8791);
 // A fresh store for every run; tests register members under names of their own. The workers
@@ -33,7 +34,7 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
     // the Node that runs the tests runs the service too
-    command: `"${process.execPath}" --import tsx server/main.ts`,
+    command: `"${process.execPath}" ${SERVICE_NODE_FLAGS.join(' ')} --import tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,

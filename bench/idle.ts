@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SERVICE_NODE_FLAGS } from '../server/flags';
 import { freePort } from '../server/reliability/process';
 import { recordCase } from './floors';
 import { load, seedStore, SERVICE_ENV, stopGenerators } from './lib';
@@ -22,17 +23,21 @@ async function main() {
   const asked = (await recordCase(file, READS[0], members, 300)).map((r) => r.request);
   const port = await freePort();
   // --trace-gc is refused in NODE_OPTIONS: the service is started here with it
-  const child = spawn(process.execPath, ['--trace-gc', '--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      ...SERVICE_ENV,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${file}`,
-      LOG_LEVEL: 'warn',
+  const child = spawn(
+    process.execPath,
+    ['--trace-gc', ...SERVICE_NODE_FLAGS, '--import', 'tsx', 'server/main.ts'],
+    {
+      env: {
+        ...process.env,
+        ...SERVICE_ENV,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: `sqlite:${file}`,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   let collections = 0;
   let listening = false;
   child.stdout!.on('data', (d: Buffer) => {

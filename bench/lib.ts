@@ -2,7 +2,7 @@
 // and the machine the figures came from.
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,35 @@ import { hashPassword, hashToken } from '../server/auth';
 import { migrate } from '../server/storage/migrate';
 import { openDatabase } from '../server/storage/open';
 import { freePort } from '../server/reliability/process';
+
+/**
+ * BENCH_PIN=1: every server on the machine's last core, everything else (generators, this process)
+ * on the others. Servers take turns, so two that are compared run on the same core; unpinned, the
+ * scheduler moves each wherever a generator left room.
+ */
+const CPUS = os.availableParallelism();
+export const pinned = process.env.BENCH_PIN === '1' && CPUS >= 3;
+export const SERVER_CORE = String(CPUS - 1);
+const OTHER_CORES = `0-${CPUS - 2}`;
+const setAffinity = (pid: number, cores: string) =>
+  execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
+if (pinned) setAffinity(process.pid, OTHER_CORES);
+
+/** A server's process, all its threads, on the servers' core (when pinned). */
+export function pinServer(pid: number | undefined) {
+  if (pinned && pid) setAffinity(pid, SERVER_CORE);
+}
+
+/** Whether servers can be set on one core (taskset, and cores to spare). */
+export const canShareCore = (() => {
+  if (CPUS < 3) return false;
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 export interface SeededMember {
   id: number;
@@ -200,6 +229,7 @@ export class Generators {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       }),
     );
+    // forked by a pinned process, they already share its cores
   }
 
   /** Load on 127.0.0.1 for a bounded time, with latency to the microsecond. */
@@ -255,6 +285,49 @@ export class Generators {
   }
 }
 
+/** Two servers' rates when loaded at once on one core, and each one's share of that core. */
+export interface Side {
+  a: Load;
+  b: Load;
+  /** b's rate over a's */
+  ratio: number;
+  /** the share of the core each server had (CPU seconds a second) */
+  cpuA: number;
+  cpuB: number;
+}
+
+let halves: [Generators, Generators] | null = null;
+
+/**
+ * Two servers loaded at the same moments on the same core, each by half the generators and half
+ * the connections: the scheduler gives each the same share of the core, so the rates part them
+ * by the CPU each request costs, while whatever slows this machine (its host moves a core's speed
+ * by a third within seconds) slows both alike. The halves swap servers from one round to the
+ * next; each server is set back on its cores after.
+ */
+export async function sideBySide(a: LoadSpec, b: LoadSpec, seconds: number, round: number): Promise<Side> {
+  if (!a.serverPid || !b.serverPid) throw new Error("side by side needs both servers' processes");
+  const half = Math.max(1, generatorCount >> 1);
+  if (!halves) {
+    halves = [new Generators(half), new Generators(half)];
+    // started and compiled before the first round, which would count their start in its time
+    await Promise.all(halves.map((g, i) => g.load({ ...(i ? b : a), seconds: 0.5, connections: half })));
+  }
+  const [ga, gb] = round % 2 ? [halves[1], halves[0]] : halves;
+  const pids = [a.serverPid, b.serverPid];
+  for (const pid of pids) setAffinity(pid, SERVER_CORE);
+  try {
+    const connections = 32;
+    const [la, lb] = await Promise.all([
+      ga.load({ ...a, seconds, connections, times: false }),
+      gb.load({ ...b, seconds, connections, times: false }),
+    ]);
+    return { a: la, b: lb, ratio: lb.rps / la.rps, cpuA: la.serverCpu, cpuB: lb.serverCpu };
+  } finally {
+    if (!pinned) for (const pid of pids) setAffinity(pid, `0-${CPUS - 1}`);
+  }
+}
+
 /** Generator processes of the benchmarks: BENCH_GENERATORS (default 6). */
 export const generatorCount = Math.max(1, Math.min(32, Number(process.env.BENCH_GENERATORS) || 6));
 let shared: Generators | null = null;
@@ -268,6 +341,8 @@ export function load(spec: LoadSpec): Promise<Load> {
 export function stopGenerators() {
   shared?.close();
   shared = null;
+  for (const g of halves ?? []) g.close();
+  halves = null;
 }
 
 // Linux's clock ticks per second for /proc/<pid>/stat

@@ -10,6 +10,7 @@ import {
   load,
   seedStore,
   SERVICE_ENV,
+  pinServer,
   startCode,
   stopGenerators,
   type LoadSpec,
@@ -87,6 +88,8 @@ export async function serviceAndFloor(
     if (options === undefined) delete process.env.NODE_OPTIONS;
     else process.env.NODE_OPTIONS = options;
   }
+  pinServer(service.child.pid);
+  pinServer(floor.child.pid);
   const base = c.spec(service.port, members);
   const pick = () => Math.floor(Math.random() * recordedCount);
   const asked = recorded.map((r) => r.request);

@@ -12,7 +12,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { load, table, type LoadSpec } from './lib';
+import { load, sideBySide, table, type LoadSpec } from './lib';
 import { CASES, othersOf, serveOthers, serviceAndFloor } from './pair';
 
 const RECORDED = 1000;
@@ -20,6 +20,8 @@ const HZ = Number(process.env.PERF_HZ) || 999;
 const c = CASES[Number(process.argv[2] ?? 0)] ?? CASES[0];
 const seconds = Math.min(30, Math.max(1, Number(process.argv[3]) || 5));
 const others = othersOf(process.argv[4], c);
+// PERF_SIDE=1: both loaded at once on one core (`sideBySide`), so that both are sampled in the same moments
+const side = process.env.PERF_SIDE === '1';
 
 interface Profile {
   requests: number;
@@ -40,33 +42,43 @@ function groupOf(dso: string, sym: string): string {
   return dso;
 }
 
-/** perf attached to `pid` while `spec` loads it. */
-async function profiled(pid: number, spec: LoadSpec, out: string): Promise<Profile> {
+/** perf attached to `pid` until the returned function stops it and reads its samples. */
+function record(pid: number, out: string): (requests: number) => Promise<Profile> {
   const rec = spawn('perf', ['record', '-e', 'cpu-clock', '-F', String(HZ), '-p', String(pid), '-o', out], {
     stdio: 'ignore',
   });
-  await new Promise((r) => setTimeout(r, 500));
+  return async (requests) => {
+    rec.kill('SIGINT');
+    await new Promise((r) => rec.on('exit', r));
+    const text = execFileSync('perf', ['script', '-i', out, '-F', 'ip,sym,dso'], {
+      maxBuffer: 1 << 30,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const symbols = new Map<string, number>();
+    const groups = new Map<string, number>();
+    for (const line of text.split('\n')) {
+      const m = /^\s*[0-9a-f]+\s+(.*?)\s+\((.*)\)\s*$/.exec(line);
+      if (!m) continue;
+      const sym = m[1].replace(/\+0x[0-9a-f]+$/, '');
+      const dso = path.basename(m[2]);
+      const group = groupOf(dso, sym);
+      const key = `${sym} [${group}]`;
+      symbols.set(key, (symbols.get(key) ?? 0) + 1);
+      groups.set(group, (groups.get(group) ?? 0) + 1);
+    }
+    return { requests, symbols, groups };
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 500));
+
+/** perf attached to `pid` while `spec` loads it. */
+async function profiled(pid: number, spec: LoadSpec, out: string): Promise<Profile> {
+  const stop = record(pid, out);
+  await settle();
   const l = await load({ ...spec, seconds });
-  rec.kill('SIGINT');
-  await new Promise((r) => rec.on('exit', r));
-  const text = execFileSync('perf', ['script', '-i', out, '-F', 'ip,sym,dso'], {
-    maxBuffer: 1 << 30,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const symbols = new Map<string, number>();
-  const groups = new Map<string, number>();
-  for (const line of text.split('\n')) {
-    const m = /^\s*[0-9a-f]+\s+(.*?)\s+\((.*)\)\s*$/.exec(line);
-    if (!m) continue;
-    const sym = m[1].replace(/\+0x[0-9a-f]+$/, '');
-    const dso = path.basename(m[2]);
-    const group = groupOf(dso, sym);
-    const key = `${sym} [${group}]`;
-    symbols.set(key, (symbols.get(key) ?? 0) + 1);
-    groups.set(group, (groups.get(group) ?? 0) + 1);
-  }
-  return { requests: l.requests, symbols, groups };
+  return stop(l.requests);
 }
 
 const usOf = (samples: number, p: Profile) => ((samples / HZ) * 1e6) / p.requests;
@@ -78,14 +90,24 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trimly-perf-'));
   try {
     const got: Profile[] = [];
-    for (const s of servers) {
-      await load({ ...s.spec, seconds: 2 });
-      if (s.name === 'service') await serveOthers(pair, others);
-      got.push(await profiled(s.pid, s.spec, path.join(dir, `${s.name}.data`)));
+    if (side) {
+      for (const s of servers) await load({ ...s.spec, seconds: 2 });
+      await serveOthers(pair, others);
+      const stops = servers.map((s) => record(s.pid, path.join(dir, `${s.name}.data`)));
+      await settle();
+      const [a, b] = servers.map((s) => ({ ...s.spec, serverPid: s.pid }));
+      const l = await sideBySide(a, b, seconds, 0);
+      got.push(await stops[0](l.a.requests), await stops[1](l.b.requests));
+    } else {
+      for (const s of servers) {
+        await load({ ...s.spec, seconds: 2 });
+        if (s.name === 'service') await serveOthers(pair, others);
+        got.push(await profiled(s.pid, s.spec, path.join(dir, `${s.name}.data`)));
+      }
     }
     const [f, sv] = got;
     console.log(
-      `${c.name}: CPU a request by where it ran (perf, cpu-clock at ${HZ} Hz, ${seconds} s each; floor ${f.requests} requests, service ${sv.requests}${others.length ? ', the service having served the others first' : ''})\n`,
+      `${c.name}: CPU a request by where it ran (perf, cpu-clock at ${HZ} Hz, ${seconds} s ${side ? 'side by side on one core' : 'each'}; floor ${f.requests} requests, service ${sv.requests}${others.length ? ', the service having served the others first' : ''})\n`,
     );
     const groups = [...new Set([...f.groups.keys(), ...sv.groups.keys()])];
     const row = (name: string, a: number, b: number) => [

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { SERVICE_NODE_FLAGS } from '../server/flags';
 import { freePort } from '../server/reliability/process';
 import { assertAnswered, load, seedStore, SERVICE_ENV, stopGenerators } from './lib';
 import { READS, UPLOAD } from './service';
@@ -48,7 +49,7 @@ async function profiled(databaseUrl: string, profDir: string) {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--cpu-prof', `--cpu-prof-dir=${profDir}`, '--import', 'tsx', 'server/main.ts'],
+    ['--cpu-prof', `--cpu-prof-dir=${profDir}`, ...SERVICE_NODE_FLAGS, '--import', 'tsx', 'server/main.ts'],
     {
       cwd: path.resolve(import.meta.dirname, '..'),
       env: {

@@ -21,6 +21,11 @@ import {
   fmt,
   percentile,
   generatorCount,
+  pinned,
+  pinServer,
+  SERVER_CORE,
+  canShareCore,
+  sideBySide,
   load,
   stopGenerators,
   type Load,
@@ -174,6 +179,7 @@ async function main() {
   // the first read's floor in a second process: two equal servers, as far apart as this machine
   // moves them
   const twin = await startCode((port) => floorServer(port, file, recordings.get(READS[0])!, 'rows'));
+  for (const s of [service, bare, fastify, twin, ...floors.values()]) pinServer(s.child.pid);
   try {
     const loadAverage = () =>
       os
@@ -182,7 +188,7 @@ async function main() {
         .join(' ');
     console.log(`Machine: ${machine()}; load average ${loadAverage()} at the start`);
     console.log(
-      `Store: ${MEMBERS} members × ${DAYS} days; service WORKERS=${workers}; 64 connections from ${generatorCount} generator processes, 127.0.0.1`,
+      `Store: ${MEMBERS} members × ${DAYS} days; service WORKERS=${workers}; 64 connections from ${generatorCount} generator processes, 127.0.0.1${pinned ? `; every server on core ${SERVER_CORE}, the rest on the other cores` : ''}`,
     );
     console.log(
       `${BLOCKS} blocks per request of ${seconds} s slices in turns: bare Node, its floor, the request, the request, its floor, bare Node (bare Fastify likewise beside bare Node, and a second process of the first floor beside it: what this machine alone puts between two equal servers); each ratio is the block's sum of one side over the other, its median over the blocks shown with the lowest and highest; rates are the medians of the slices, latencies of all the slices' answers`,
@@ -247,6 +253,15 @@ async function main() {
         got.set(r, [...(got.get(r) ?? []), l]);
         figures.get(r)!.push(l);
       }
+      if (process.env.BENCH_SLICES === '1')
+        console.error(
+          order
+            .map(
+              (r, i) =>
+                `${r.name.trim().split(' (')[0]} ${fmt(got.get(r)![order.slice(0, i).filter((x) => x === r).length].rps, 0)}`,
+            )
+            .join(' · '),
+        );
       return got;
     };
     for (let b = 0; b < BLOCKS; b++) note(await block([node, runs[1], runs[1], node]), runs[1], node);
@@ -260,6 +275,27 @@ async function main() {
     await load({ ...same.spec, seconds: 1 });
     for (let b = 0; b < BLOCKS; b++) note(await block([first, same, same, first]), same, first);
     runs.splice(runs.indexOf(first) + 1, 0, same);
+    /** Per round, a run's rate over its floor's with both loaded at once on one core. */
+    const sides = new Map<Run, number[]>();
+    const shares: number[] = [];
+    const sideLoads: { name: string; loads: Load[] }[] = [];
+    const side = async (r: Run) => {
+      if (!canShareCore) return;
+      for (let k = 0; k < BLOCKS; k++) {
+        const got = await sideBySide(r.floor!.spec, r.spec, seconds, k);
+        sides.set(r, [...(sides.get(r) ?? []), got.ratio]);
+        sideLoads.push(
+          { name: `${r.name} side by side`, loads: [got.b] },
+          { name: `${r.floor!.name} side by side`, loads: [got.a] },
+        );
+        shares.push(got.cpuA, got.cpuB);
+        if (process.env.BENCH_SLICES === '1')
+          console.error(
+            `side by side: ${r.floor!.name.trim()} ${fmt(got.a.rps, 0)} · ${r.name.trim()} ${fmt(got.b.rps, 0)} · cores ${fmt(got.cpuA)} / ${fmt(got.cpuB)}`,
+          );
+      }
+    };
+    await side(same);
     for (const r of runs.filter((x) => x.of)) {
       // Both warmed again just before their blocks: the service has stood idle through the runs
       // before (a minute and more), and V8 gives back the young generation's room of a process
@@ -272,6 +308,7 @@ async function main() {
         note(got, r, node);
         note(got, r.floor!, node);
       }
+      await side(r);
     }
 
     const rows = runs.map((r) => {
@@ -283,7 +320,10 @@ async function main() {
           : ratios.has(`${r.name}|${node.name}`)
             ? `${fmt(ratio)} (${spreadOf(r, node)})`
             : '–';
-      const ofFloor = r.floor ? ratioOf(r, r.floor) : NaN;
+      const inTurns = r.floor ? ratioOf(r, r.floor) : NaN;
+      const sided = sides.get(r) ?? [];
+      // side by side where the machine allows it: the turns' ratios move with the host
+      const ofFloor = sided.length ? median(sided) : inTurns;
       const times = f.flatMap((l) => l.times ?? []).sort((a, b) => a - b);
       const p99 = percentile(times, 99);
       const faults = f.reduce((n, l) => n + l.bad + l.errors, 0);
@@ -302,7 +342,8 @@ async function main() {
         fmt(percentile(times, 50)),
         fmt(p99),
         ofNode,
-        r.floor ? `${fmt(ofFloor)} (${spreadOf(r, r.floor)})` : '–',
+        r.floor ? `${fmt(inTurns)} (${spreadOf(r, r.floor)})` : '–',
+        sided.length ? `${fmt(ofFloor)} (${fmt(Math.min(...sided))}–${fmt(Math.max(...sided))})` : '–',
         fmt(median(f.map((l) => l.serverCpu))),
         `${pct(Math.max(...f.map((l) => l.generatorCpu)))} / ${pct(Math.max(...f.map((l) => l.generatorPeakCpu)))}`,
         goal,
@@ -317,7 +358,8 @@ async function main() {
           'p50 ms',
           'p99 ms',
           '× Node (lowest–highest)',
-          '× its floor (lowest–highest)',
+          '× its floor, in turns (lowest–highest)',
+          '× its floor, side by side (lowest–highest)',
           'server cores',
           'busiest generator: mean / peak',
           'goal',
@@ -332,10 +374,14 @@ async function main() {
     console.log(
       `\nServer cores: CPU of the server's processes over each run. Busiest generator: its share of one core over a run, and at its busiest half second (${pct(mean)} / ${pct(peak)} at most).`,
     );
+    if (shares.length)
+      console.log(
+        `Side by side: each request and its floor loaded at once, both on core ${SERVER_CORE}, each by half the generators (32 connections; the halves swap every round), ${BLOCKS} rounds of ${seconds} s; the ratio of their rates is the one the goal is judged by, since the scheduler gives each the same share of the core (${fmt(Math.min(...shares))}–${fmt(Math.max(...shares))} of it here) and the host's swings of speed fall on both alike. The floor's second process is set beside its first the same way.`,
+      );
     console.log(`Load average at the end: ${loadAverage()}`);
     if (mean >= 0.9)
       console.log('A generator was near a full core: the load may cap the figures; raise BENCH_GENERATORS.');
-    assertAnswered(runs.map((r) => ({ name: r.name, loads: figures.get(r)! })));
+    assertAnswered([...runs.map((r) => ({ name: r.name, loads: figures.get(r)! })), ...sideLoads]);
   } finally {
     stopGenerators();
     for (const s of [bare, fastify, twin, ...floors.values()]) s.child.kill('SIGTERM');

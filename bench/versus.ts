@@ -1,14 +1,26 @@
 // The service benchmark's requests on SQLite, this checkout beside others (say, the commit before a
 // change, exported with `git archive`, its node_modules linked), all started on copies of the same
 // store and measured in turns in one run, so that the machine's other load falls on all alike.
-//   npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3] [--cases=0,3]
+//   npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3] [--cases=0,3] [--side]
 // (--cases: which requests, by their place in bench:service's list, 3 being the upload, in the
 // order given: `--cases=1,2,3,0` measures the profile read once the others have been served)
+// (--side, with one other checkout: each round loads both at once on one core, `sideBySide`, where
+// the host's swings of speed fall on both alike; in turns they move a ratio by a third)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type Service } from '../server/reliability/process';
-import { assertAnswered, fmt, load, machine, seedStore, SERVICE_ENV, stopGenerators, table } from './lib';
+import {
+  assertAnswered,
+  fmt,
+  load,
+  machine,
+  seedStore,
+  SERVICE_ENV,
+  sideBySide,
+  stopGenerators,
+  table,
+} from './lib';
 import { CASES } from './pair';
 
 const flag = (name: string, d: number) =>
@@ -20,16 +32,17 @@ const chosen = process.argv
   .split(',')
   .map(Number);
 const seconds = Math.min(30, Math.max(1, flag('seconds', 5)));
-const rounds = Math.min(10, Math.max(1, flag('rounds', 3)));
+const rounds = Math.min(20, Math.max(1, flag('rounds', 3)));
+const side = process.argv.includes('--side');
 const MEMBERS = 100;
 const DAYS = 365;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const bad = others.find((o) => !fs.existsSync(path.join(o, 'server', 'main.ts')));
-  if (!others.length || bad) {
+  if (!others.length || bad || (side && others.length !== 1)) {
     console.error(
-      'usage: npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3] [--cases=0,3]',
+      'usage: npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3] [--cases=0,3] [--side, with one other]',
     );
     process.exitCode = 2;
     return;
@@ -49,7 +62,7 @@ async function main() {
     console.log(`Machine: ${machine()}; load average ${load1.join(' ')}`);
     checkouts.forEach((c, i) => console.log(`  [${i}] ${c}`));
     console.log(
-      `Store: ${MEMBERS} members × ${DAYS} days; ${rounds} rounds of ${seconds} s per checkout in turns, 64 connections; medians, and the ratios' median of the rounds (lowest–highest)\n`,
+      `Store: ${MEMBERS} members × ${DAYS} days; ${rounds} rounds of ${seconds} s per checkout ${side ? 'side by side on one core, 32 connections each' : 'in turns, 64 connections'}; medians, and the ratios' median of the rounds (lowest–highest)\n`,
     );
     const rows: (string | number)[][] = [];
     const answered: Parameters<typeof assertAnswered>[0] = [];
@@ -59,15 +72,21 @@ async function main() {
       const p50 = services.map(() => [] as number[]);
       const p99 = services.map(() => [] as number[]);
       let faults = 0;
-      for (let r = 0; r < rounds; r++)
-        for (const [i, s] of services.entries()) {
-          const l = await load({ ...c.spec(s.port, members), serverPid: s.child.pid, seconds });
-          rps[i].push(l.rps);
-          p50[i].push(l.p50);
-          p99[i].push(l.p99);
-          faults += l.bad + l.errors;
-          answered.push({ name: `${c.name} [${i}]`, loads: [l] });
-        }
+      const note = (i: number, l: Awaited<ReturnType<typeof load>>) => {
+        rps[i].push(l.rps);
+        p50[i].push(l.p50);
+        p99[i].push(l.p99);
+        faults += l.bad + l.errors;
+        answered.push({ name: `${c.name} [${i}]`, loads: [l] });
+      };
+      const specOf = (s: Service) => ({ ...c.spec(s.port, members), serverPid: s.child.pid });
+      for (let r = 0; r < rounds; r++) {
+        if (side) {
+          const got = await sideBySide(specOf(services[1]), specOf(services[0]), seconds, r);
+          note(0, got.b);
+          note(1, got.a);
+        } else for (const [i, s] of services.entries()) note(i, await load({ ...specOf(s), seconds }));
+      }
       // each round's ratio taken within the round, where the machine's state is most alike
       const paired = (x: number[]) => {
         const r = x.map((v, k) => v / rps[1][k]);

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { hashPassword, createSession } from '../auth';
+import { SERVICE_NODE_FLAGS } from '../flags';
 import { createMember } from '../repos/members';
 import { migrate } from '../storage/migrate';
 import { openDatabase } from '../storage/open';
@@ -61,7 +62,7 @@ export async function startService(
   cwd = root,
 ): Promise<Service> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, '--import', 'tsx', 'server/main.ts'], {
     cwd,
     env: {
       ...process.env,
