@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SERVICE_NODE_FLAGS } from '../server/flags';
 // @ts-expect-error plain JavaScript, without types
 import { NODE_RELEASE, neededMajor } from './bootstrap.mjs';
 
@@ -30,10 +31,18 @@ describe('the Node the commands run on', () => {
 
   it('is the way in of the commands that install, so that they never run on an older Node', () => {
     for (const name of ['start', 'test', 'demo']) {
-      expect(pkg.scripts[name]).toMatch(/^node scripts\/bootstrap\.mjs tsx scripts\/\w+\.ts$/);
+      expect(pkg.scripts[name]).toMatch(
+        /^node scripts\/bootstrap\.mjs tsx (--[a-z-]+=\S+ )*scripts\/\w+\.ts$/,
+      );
     }
     // the lock file states the same need as package.json
     const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
     expect(lock.packages[''].engines).toEqual(pkg.engines);
+  });
+
+  it('gives the service its Node flags in every command that starts it', () => {
+    for (const name of ['start', 'demo', 'serve']) {
+      for (const flag of SERVICE_NODE_FLAGS) expect(pkg.scripts[name].split(' ')).toContain(flag);
+    }
   });
 });
