@@ -171,13 +171,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Requests of the app carry their values in the query; a body of another type is ignored.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined));
 
-  const scripts = await loadScripts();
+  const scriptsByName = await loadScripts();
   const refusedQuery = guardQueries(
     (name) => {
-      const script = scripts.get(name);
+      const script = scriptsByName.get(name);
       return script !== undefined && takesDocument(script);
     },
-    (name, query) => carriesDocument(scripts.get(name), query),
+    (name, query) => carriesDocument(scriptsByName.get(name), query),
   );
   const bodyMs = config.requestTimeout * 1000;
   const origins = config.allowedOrigins;
@@ -208,15 +208,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   ownWords(app, front);
   const today = () => todayIn(config.timeZone, now());
   const dispatch = async (
-    req: FastifyRequest<{ Params: { script: string } }>,
+    script: ScriptDef,
+    ops: Map<string, ScriptDef['ops'][string]>,
+    req: FastifyRequest,
     reply: import('fastify').FastifyReply,
   ) => {
-    const script = scripts.get(req.params.script);
-    if (!script) return send(reply, 404, 'no');
     const query = req.query as Record<string, unknown>;
     const opName = script.opKey === null ? '' : query[script.opKey];
-    const op =
-      typeof opName === 'string' && Object.hasOwn(script.ops, opName) ? script.ops[opName] : undefined;
+    const op = typeof opName === 'string' ? ops.get(opName) : undefined;
     if (!op) return send(reply, 200, 'no');
     const parsed = parseQuery(op.keys, query);
     if (!parsed.ok) {
@@ -259,23 +258,27 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       req.log.error({ req, err }, 'request failed');
       return send(reply, 500, 'no');
     });
-    scripts.get<{ Params: { script: string } }>('/alljson/:script', (req, reply) =>
-      front(req, reply) ? reply : dispatch(req, reply),
-    );
-    // Every value of the app's requests is in the query: a body, of whatever type, is drained and
-    // never read, so that its header cannot turn a request into a framework error (a GET's body
-    // is never parsed, so only the POST route needs this).
-    scripts.post(
-      '/alljson/:script',
-      {
-        // checked before the body is read, which the body's deadline must cover
-        onRequest: (req, reply, done) => {
-          delete req.raw.headers['content-type'];
-          if (!front(req, reply)) done();
+    // A route of its own for each script: a static route is found without reading a parameter,
+    // and its handler holds its script. An address of no script is the not-found handler's.
+    for (const script of scriptsByName.values()) {
+      const url = `/alljson/${script.name}`;
+      const ops = new Map(Object.entries(script.ops));
+      scripts.get(url, (req, reply) => (front(req, reply) ? reply : dispatch(script, ops, req, reply)));
+      // Every value of the app's requests is in the query: a body, of whatever type, is drained and
+      // never read, so that its header cannot turn a request into a framework error (a GET's body
+      // is never parsed, so only the POST route needs this).
+      scripts.post(
+        url,
+        {
+          // checked before the body is read, which the body's deadline must cover
+          onRequest: (req, reply, done) => {
+            delete req.raw.headers['content-type'];
+            if (!front(req, reply)) done();
+          },
         },
-      },
-      dispatch,
-    );
+        (req, reply) => dispatch(script, ops, req, reply),
+      );
+    }
   });
 
   // every route but the scripts': the checks in a hook

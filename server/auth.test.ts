@@ -126,6 +126,20 @@ describe('memberOfToken with its cache of lookups', () => {
     expect(await stale).toBe(me.id);
   });
 
+  it('takes only the cached header itself, not another spelling of its token', async () => {
+    const b = await build();
+    const me = await b.member();
+    expect(await memberOfToken(b.app.db, `Bearer ${me.token}`, T)).toBe(me.id);
+    for (const other of [
+      `bearer ${me.token}`,
+      `Bearer  ${me.token}`,
+      `Bearer ${me.token} `,
+      `Bearer ${me.token}=`,
+      me.token,
+    ])
+      expect([other, await memberOfToken(b.app.db, other, T + 1)]).toEqual([other, null]);
+  });
+
   it('keeps no refusal: a token the store did not know is taken once it does', async () => {
     const b = await build();
     const me = await b.member();

@@ -97,7 +97,7 @@ const bumpEpoch = prepared((k) =>
 
 function dropWhere(cache: Cache, match: (k: Known) => boolean) {
   cache.forgotten++;
-  for (const [token, k] of cache.known) if (match(k)) cache.known.delete(token);
+  for (const [key, k] of cache.known) if (match(k)) cache.known.delete(key);
 }
 
 /** Tells every process's cache, this one's included, that sessions are gone: `m:<member>` or `t:<hash>`. */
@@ -136,8 +136,8 @@ function upToDate(db: Db, cache: Cache): boolean | Promise<boolean> {
   });
 }
 // One cache per store; keyed by its builder, which the store's transactions share with it. Entries
-// are keyed by the token itself, so that a cached sign-in costs no hash; the tokens stay in this
-// process's memory, as every request's headers do.
+// are keyed by the header that carried the token, so that a cached sign-in costs no hash; the
+// tokens stay in this process's memory, as every request's headers do.
 const caches = new WeakMap<object, Cache>();
 const cacheOf = (db: Db) => {
   let c = caches.get(db.builder);
@@ -159,28 +159,28 @@ export async function watchForgetting(db: Db): Promise<void> {
   await cacheOf(db).watching?.started;
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,100})$/;
+const BEARER_PREFIX = 'Bearer ';
+const BEARER = /^Bearer [A-Za-z0-9_-]{20,100}$/;
 
-/** A cached session of a token that may answer now: fresh, and heard of every forgetting since. */
-function cachedSession(cache: Cache, token: string, now: number, trusted: boolean): Known | undefined {
-  const known = cache.known.get(token);
-  if (trusted && known && now >= known.at && now - known.at < TOKEN_CACHE_MS) return known;
-  return undefined;
-}
+/** A cached session that may answer now: fresh, and heard of every forgetting since. */
+const answers = (known: Known | undefined, now: number, trusted: boolean): known is Known =>
+  trusted && known !== undefined && now >= known.at && now - known.at < TOKEN_CACHE_MS;
 
 /** The store's session of a token, from the cache while it is fresh enough. */
 async function sessionFor(
   db: Db,
   cache: Cache,
+  /** the cache's key: the whole Authorization header that carried the token */
+  key: string,
   token: string,
   now: number,
   /** what `upToDate` said of the cache for this request */
   up: boolean | Promise<boolean>,
 ): Promise<Known | null> {
   const trusted = typeof up === 'boolean' ? up : await up;
-  const cached = cachedSession(cache, token, now, trusted);
-  if (cached) return cached;
-  cache.known.delete(token);
+  const cached = cache.known.get(key);
+  if (answers(cached, now, trusted)) return cached;
+  cache.known.delete(key);
   const before = cache.forgotten;
   const hash = hashToken(token);
   const row = (await sessionOf(db, { hash })).rows[0];
@@ -189,7 +189,7 @@ async function sessionFor(
   if (cache.forgotten !== before || !trusted) return fresh;
   // the oldest entry makes room
   if (cache.known.size >= TOKEN_CACHE_MAX) cache.known.delete(cache.known.keys().next().value as string);
-  cache.known.set(token, fresh);
+  cache.known.set(key, fresh);
   return fresh;
 }
 
@@ -222,17 +222,20 @@ export function memberOfToken(
   now = Date.now(),
   renewDays?: number,
 ): number | null | Promise<number | null> {
-  const m = BEARER.exec(authorization ?? '');
-  if (!m) return null;
-  const token = m[1];
+  if (authorization === undefined) return null;
   const cache = cacheOf(db);
+  // Keyed by the whole header: one that is cached was read as a bearer token when it was stored,
+  // so a request under load is answered without matching and slicing it again.
+  const cached = cache.known.get(authorization);
+  if (cached === undefined && !BEARER.test(authorization)) return null;
   const up = upToDate(db, cache);
-  const known = up === true ? cachedSession(cache, token, now, true) : undefined;
-  if (known) {
-    if (known.expires <= now) return null;
-    if (renewDays === undefined || !dueForRenewal(known, now, renewDays)) return known.member;
+  if (up === true && answers(cached, now, true)) {
+    if (cached.expires <= now) return null;
+    if (renewDays === undefined || !dueForRenewal(cached, now, renewDays)) return cached.member;
   }
-  return sessionFor(db, cache, token, now, up).then((s) => memberOfSession(db, s, now, renewDays));
+  return sessionFor(db, cache, authorization, authorization.slice(BEARER_PREFIX.length), now, up).then((s) =>
+    memberOfSession(db, s, now, renewDays),
+  );
 }
 
 /** Drops a token's cached lookup, once its session is gone from the store. */

@@ -108,6 +108,16 @@ describe('queries no request of the app sends', () => {
   });
 
   it.each([
+    ['a script that is not one', `/alljson/nothing.php?pad=${filler}`, 200],
+    ['an address below the scripts', `/alljson/food.php/x?pad=${filler}`, 200],
+    ['a script with its query in bounds', `/alljson/nothing.php?page=1`, 404],
+  ])('%s is answered with the scripts\' word "no"', async (_name, url, status) => {
+    const b = await build();
+    const res = await b.app.inject({ url });
+    expect([res.statusCode, res.body]).toEqual([status, 'no']);
+  });
+
+  it.each([
     ['/healthz with 800 KB of query', `/healthz?pad=${filler}`],
     ['the plug-in API with 90,000 keys', `/community/api/login?${flood}`],
     ['a path of 66 KB', `/${'a'.repeat(QUERY_LIMIT + 2000)}`],

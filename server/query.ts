@@ -97,6 +97,14 @@ export function readQuery(query: RawQuery, mayBeLong: boolean): RawQuery | null 
   return read[CROWDED] ? null : read;
 }
 
+const SCRIPTS = '/alljson/';
+/** The script a request is sent to ('' for an address under the scripts that names none), or null. */
+function scriptOf(req: FastifyRequest): string | null {
+  const route = req.routeOptions.url;
+  if (route?.startsWith(SCRIPTS)) return route.slice(SCRIPTS.length);
+  return req.url.startsWith(SCRIPTS) ? '' : null;
+}
+
 /**
  * Refuses, before any handler runs, a query or address that no request of the app sends. Only the
  * scripts that `mayBeLong` names take a long one (the day upload); the refusal of a script is its
@@ -112,8 +120,7 @@ export function guardQueries(
     const q = req.query as Marked;
     const longUrl = req.url.length > QUERY_LIMIT + 1024;
     if (!longUrl && q[LONG] === undefined && !q[CROWDED]) return false;
-    const script =
-      req.routeOptions.url === '/alljson/:script' ? (req.params as { script: string }).script : null;
+    const script = scriptOf(req);
     const allowed = script !== null && mayBeLong(script);
     let read = longUrl && !allowed ? null : readQuery(q, allowed);
     if (read && script !== null && read !== q && !longFits(script, read)) read = null;

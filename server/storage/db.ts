@@ -127,16 +127,25 @@ export function prepared<P extends { [K in keyof P]: SqlParam }, R>(
   /** `one`: a read of one row at most, which SQLite then stops after. */
   shape: 'rows' | 'one' = 'rows',
 ): (db: Db, args: P) => Promise<QueryResult<R>> {
-  const compiled = new Map<Engine, CompiledQuery<R>>();
+  const compiled = new Map<Engine, { query: CompiledQuery<R>; slots: (keyof P | null)[] }>();
   const stand = new Proxy({}, { get: (_t, name) => new Slot(String(name)) }) as P;
   return (db, args) => {
     let c = compiled.get(db.engine);
     if (!c) {
-      c = { ...build(db.builder, stand, db.engine).compile(), ...(shape === 'one' ? { one: true } : {}) };
+      const query = {
+        ...build(db.builder, stand, db.engine).compile(),
+        ...(shape === 'one' ? { one: true } : {}),
+      };
+      c = { query, slots: query.parameters.map((s) => (s instanceof Slot ? (s.name as keyof P) : null)) };
       compiled.set(db.engine, c);
     }
-    const parameters = c.parameters.map((s) => (s instanceof Slot ? args[s.name as keyof P] : s));
-    return db.execute({ ...c, parameters });
+    const { query, slots } = c;
+    const parameters: unknown[] = [];
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i];
+      parameters.push(slot === null ? query.parameters[i] : args[slot]);
+    }
+    return db.execute({ ...query, parameters });
   };
 }
 

@@ -132,8 +132,8 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   const builder = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
 
   // a refusal as busy is left as it is, for whenFree to try again (or the transaction to report)
-  const run = <R>(q: CompiledQuery<R>): QueryResult<R> => {
-    const { st, row } = prepare(q.sql);
+  const run = <R>(q: CompiledQuery<R>, p = prepare(q.sql)): QueryResult<R> => {
+    const { st, row } = p;
     const params = q.parameters as unknown[];
     if (row) {
       if (!oneRow(q)) return { rows: rowsOf(row, st.all(...params) as unknown[][]) as R[] };
@@ -169,26 +169,28 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   // pass, which copies what little is left of the log while this connection writes nothing (reads
   // go on); the next write then starts the log again.
   const waitFor = (write: boolean) => (held ? lock : write ? (checkpointer?.hold() ?? null) : null);
-  const once = <R>(q: CompiledQuery<R>) => {
-    if (prepare(q.sql).write) {
+  const once = <R>(q: CompiledQuery<R>, p = prepare(q.sql)) => {
+    if (p.write) {
       endRead();
       catchUp();
       view++;
     } else if (!reading && !raw.inTransaction) beginRead();
-    return run(q);
+    return run(q, p);
   };
   // With no transaction open, the first try runs at once, without the retrying's closures and
   // promises; only a refusal as busy, or a transaction under way, goes through whenFree.
   const outside = <R>(q: CompiledQuery<R>): Promise<QueryResult<R>> => {
     let write = true;
+    let p: Prepared | undefined;
     try {
-      write = prepare(q.sql).write;
+      p = prepare(q.sql);
+      write = p.write;
     } catch (e) {
       if (!isBusy(e)) return Promise.reject(e as Error);
     }
-    if (!waitFor(write)) {
+    if (p && !waitFor(write)) {
       try {
-        return Promise.resolve(once(q));
+        return Promise.resolve(once(q, p));
       } catch (e) {
         if (!isBusy(e)) return Promise.reject(e as Error);
       }
