@@ -3,12 +3,11 @@
 // (a timespan and a snapshot: the list has no address of its own to navigate to).
 // npx tsx bench/app.ts
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startFlow } from 'lighthouse';
 import { serveApp } from './browser';
-import { fmt, machine, table } from './lib';
+import { fmt, loadAverage, machine, table } from './lib';
 
 type Lhr = {
   categories: Record<string, { score: number | null } | undefined>;
@@ -114,10 +113,7 @@ async function main() {
     const listBytes = assetBytes(span, distDir);
     console.log(`Machine: ${machine()}`);
     console.log(
-      `Chromium: ${await browser.version()}; Lighthouse mobile (simulated slow 4G, 4× CPU slowdown); load average ${os
-        .loadavg()
-        .map((x) => x.toFixed(1))
-        .join(' ')}\n`,
+      `Chromium: ${await browser.version()}; Lighthouse mobile (simulated slow 4G, 4× CPU slowdown); load average ${loadAverage()}\n`,
     );
     console.log(
       table(

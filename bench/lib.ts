@@ -372,6 +372,13 @@ function cpuTicks(pid: number): number {
   return total;
 }
 
+/** The machine's load average over 1, 5 and 15 minutes, as the benchmarks print it. */
+export const loadAverage = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ');
+
 export function machine(): string {
   const cpu = fs
     .readFileSync('/proc/cpuinfo', 'utf8')

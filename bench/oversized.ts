@@ -5,7 +5,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../server/reliability/process';
-import { Generators, fmt, load, machine, seedStore, stopGenerators, table, type Load } from './lib';
+import {
+  Generators,
+  fmt,
+  load,
+  loadAverage,
+  machine,
+  seedStore,
+  stopGenerators,
+  table,
+  type Load,
+} from './lib';
 import { READS } from './service';
 
 const seconds = Math.min(30, Math.max(1, Number(process.argv[2]) || 5));
@@ -20,12 +30,7 @@ async function main() {
   const service = await startService(`sqlite:${file}`, { TIME_ZONE: 'UTC', WORKERS: '1' });
   const abusers = new Generators(ABUSERS);
   try {
-    console.log(
-      `Machine: ${machine()}; load average ${os
-        .loadavg()
-        .map((x) => x.toFixed(1))
-        .join(' ')}`,
-    );
+    console.log(`Machine: ${machine()}; load average ${loadAverage()}`);
     console.log(
       `${READS[0].name} at 4 connections, ${seconds} s; beside it ${ABUSERS} clients (processes of their own) sending ${(flood.length / 1000).toFixed(0)} KB queries of 90,000 keys to food.php\n`,
     );

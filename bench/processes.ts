@@ -16,6 +16,7 @@ import {
   assertAnswered,
   fmt,
   load,
+  loadAverage,
   machine,
   seedStore,
   SERVICE_ENV,
@@ -83,12 +84,7 @@ async function main() {
       next: () => asked[pick()]!,
       serverPid: s.child.pid,
     });
-    console.log(
-      `Machine: ${machine()}; load average ${os
-        .loadavg()
-        .map((x) => x.toFixed(1))
-        .join(' ')}`,
-    );
+    console.log(`Machine: ${machine()}; load average ${loadAverage()}`);
     checkouts.forEach((co, i) => console.log(`  [${i}] ${co}`));
     console.log(
       `${c.name}: ${processes} processes of each checkout on one store, each beside one floor side by side on one core (32 connections each), ${rounds} rounds of ${seconds} s, the processes in a new order each round\n`,
@@ -120,12 +116,7 @@ async function main() {
     console.log(
       table(['checkout', '× the floor, all rounds', 'each process (median of its rounds)', '× [0]'], rows),
     );
-    console.log(
-      `\nLoad average at the end: ${os
-        .loadavg()
-        .map((x) => x.toFixed(1))
-        .join(' ')}`,
-    );
+    console.log(`\nLoad average at the end: ${loadAverage()}`);
     assertAnswered(answered);
   } finally {
     stopGenerators();

@@ -27,6 +27,7 @@ import {
   canShareCore,
   sideBySide,
   load,
+  loadAverage,
   stopGenerators,
   type Load,
   machine,
@@ -181,11 +182,6 @@ async function main() {
   const twin = await startCode((port) => floorServer(port, file, recordings.get(READS[0])!, 'rows'));
   for (const s of [service, bare, fastify, twin, ...floors.values()]) pinServer(s.child.pid);
   try {
-    const loadAverage = () =>
-      os
-        .loadavg()
-        .map((x) => x.toFixed(1))
-        .join(' ');
     console.log(`Machine: ${machine()}; load average ${loadAverage()} at the start`);
     console.log(
       `Store: ${MEMBERS} members × ${DAYS} days; service WORKERS=${workers}; 64 connections from ${generatorCount} generator processes, 127.0.0.1${pinned ? `; every server on core ${SERVER_CORE}, the rest on the other cores` : ''}`,

@@ -14,6 +14,7 @@ import {
   assertAnswered,
   fmt,
   load,
+  loadAverage,
   machine,
   seedStore,
   SERVICE_ENV,
@@ -58,8 +59,7 @@ async function main() {
     const files = checkouts.map((_, i) => path.join(dir, `store${i}.db`));
     for (const f of files.slice(1)) fs.copyFileSync(first, f);
     for (const [i, c] of checkouts.entries()) services.push(await startService(`sqlite:${files[i]}`, env, c));
-    const load1 = os.loadavg().map((x) => x.toFixed(1));
-    console.log(`Machine: ${machine()}; load average ${load1.join(' ')}`);
+    console.log(`Machine: ${machine()}; load average ${loadAverage()}`);
     checkouts.forEach((c, i) => console.log(`  [${i}] ${c}`));
     console.log(
       `Store: ${MEMBERS} members × ${DAYS} days; ${rounds} rounds of ${seconds} s per checkout ${side ? 'side by side on one core, 32 connections each' : 'in turns, 64 connections'}; medians, and the ratios' median of the rounds (lowest–highest)\n`,
@@ -114,12 +114,7 @@ async function main() {
         rows,
       ),
     );
-    console.log(
-      `\nLoad average at the end: ${os
-        .loadavg()
-        .map((x) => x.toFixed(1))
-        .join(' ')}`,
-    );
+    console.log(`\nLoad average at the end: ${loadAverage()}`);
     assertAnswered(answered);
   } finally {
     // the generator processes would keep this one running

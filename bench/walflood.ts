@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fmt, machine, table } from './lib';
+import { fmt, loadAverage, machine, table } from './lib';
 
 const flag = (name: string, d: number) =>
   Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]) || d;
@@ -88,12 +88,7 @@ function main() {
     process.exitCode = 2;
     return;
   }
-  console.log(
-    `Machine: ${machine()}; load average ${os
-      .loadavg()
-      .map((x) => x.toFixed(1))
-      .join(' ')}`,
-  );
+  console.log(`Machine: ${machine()}; load average ${loadAverage()}`);
   checkouts.forEach((c, i) => console.log(`  [${i}] ${c}`));
   console.log(
     `${rate} writes a second of a ${bytes}-character document for ${seconds} s, ${rounds} rounds per checkout in turns; medians\n`,
@@ -115,12 +110,7 @@ function main() {
   console.log(
     table(['checkout', 'writes/s', 'p50 ms', 'p99 ms', 'p99.9 ms', 'max ms', 'log file at most, MB'], rows),
   );
-  console.log(
-    `\nLoad average at the end: ${os
-      .loadavg()
-      .map((x) => x.toFixed(1))
-      .join(' ')}`,
-  );
+  console.log(`\nLoad average at the end: ${loadAverage()}`);
 }
 
 main();
