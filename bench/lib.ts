@@ -372,6 +372,17 @@ function cpuTicks(pid: number): number {
   return total;
 }
 
+/** A number given on the command line as `--name=N`, or `d`. */
+export const numberFlag = (name: string, d: number) =>
+  Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]) || d;
+
+/** The median, the mean of the two middle values of an even count. */
+export const median = (xs: number[]) => {
+  const o = [...xs].sort((a, b) => a - b);
+  const m = o.length >> 1;
+  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
+};
+
 /** The machine's load average over 1, 5 and 15 minutes, as the benchmarks print it. */
 export const loadAverage = () =>
   os

@@ -25,28 +25,22 @@ import {
   stopGenerators,
   table,
   type LoadSpec,
+  numberFlag,
+  median,
 } from './lib';
 import { CASES } from './pair';
 
-const flag = (name: string, d: number) =>
-  Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]) || d;
 const checkouts = process.argv
   .slice(2)
   .filter((a) => !a.startsWith('--'))
   .map((c) => path.resolve(c));
-const processes = Math.min(8, Math.max(1, flag('processes', 3)));
-const rounds = Math.min(20, Math.max(1, flag('rounds', 4)));
-const seconds = Math.min(30, Math.max(0.5, flag('seconds', 2)));
+const processes = Math.min(8, Math.max(1, numberFlag('processes', 3)));
+const rounds = Math.min(20, Math.max(1, numberFlag('rounds', 4)));
+const seconds = Math.min(30, Math.max(0.5, numberFlag('seconds', 2)));
 const RECORDED = 1000;
 
-const median = (xs: number[]) => {
-  const o = [...xs].sort((a, b) => a - b);
-  const m = o.length >> 1;
-  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
-};
-
 async function main() {
-  const c = CASES[flag('case', 0)];
+  const c = CASES[numberFlag('case', 0)];
   const bad = checkouts.find((o) => !fs.existsSync(path.join(o, 'server', 'main.ts')));
   if (!checkouts.length || bad || !c || c.kind !== 'read') {
     console.error(

@@ -39,6 +39,7 @@ import {
   table,
   type LoadSpec,
   type SeededMember,
+  median,
 } from './lib';
 
 const seconds = Math.min(30, Math.max(0.5, Number(process.argv[2]) || 2));
@@ -120,11 +121,6 @@ export const UPLOAD: Case = {
 
 // requests recorded of each case, which both the service and its floor are sent
 const RECORDED = 1000;
-const median = (xs: number[]) => {
-  const o = [...xs].sort((a, b) => a - b);
-  const m = o.length >> 1;
-  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
-};
 const pct = (x: number) => `${Math.round(x * 100)} %`;
 
 /** Of bare Node's rate: each request's goal, which 0.9× its floor replaces where that is lower. */

@@ -21,19 +21,18 @@ import {
   sideBySide,
   stopGenerators,
   table,
+  numberFlag,
 } from './lib';
 import { CASES } from './pair';
 
-const flag = (name: string, d: number) =>
-  Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]) || d;
 const others = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const chosen = process.argv
   .find((a) => a.startsWith('--cases='))
   ?.slice('--cases='.length)
   .split(',')
   .map(Number);
-const seconds = Math.min(30, Math.max(1, flag('seconds', 5)));
-const rounds = Math.min(20, Math.max(1, flag('rounds', 3)));
+const seconds = Math.min(30, Math.max(1, numberFlag('seconds', 5)));
+const rounds = Math.min(20, Math.max(1, numberFlag('rounds', 3)));
 const side = process.argv.includes('--side');
 const MEMBERS = 100;
 const DAYS = 365;

@@ -8,14 +8,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fmt, loadAverage, machine, table } from './lib';
+import { fmt, loadAverage, machine, table, numberFlag } from './lib';
 
-const flag = (name: string, d: number) =>
-  Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]) || d;
-const seconds = Math.min(30, Math.max(1, flag('seconds', 8)));
-const rounds = Math.min(10, Math.max(1, flag('rounds', 3)));
-const rate = Math.min(50_000, Math.max(100, flag('rate', 5500)));
-const bytes = Math.min(100_000, Math.max(10, flag('bytes', 1200)));
+const seconds = Math.min(30, Math.max(1, numberFlag('seconds', 8)));
+const rounds = Math.min(10, Math.max(1, numberFlag('rounds', 3)));
+const rate = Math.min(50_000, Math.max(100, numberFlag('rate', 5500)));
+const bytes = Math.min(100_000, Math.max(10, numberFlag('bytes', 1200)));
 const others = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

@@ -170,9 +170,8 @@ const answers = (known: Known | undefined, now: number, trusted: boolean): known
 async function sessionFor(
   db: Db,
   cache: Cache,
-  /** the cache's key: the whole Authorization header that carried the token */
+  /** the whole Authorization header, a bearer token: the cache's key */
   key: string,
-  token: string,
   now: number,
   /** what `upToDate` said of the cache for this request */
   up: boolean | Promise<boolean>,
@@ -182,7 +181,7 @@ async function sessionFor(
   if (answers(cached, now, trusted)) return cached;
   cache.known.delete(key);
   const before = cache.forgotten;
-  const hash = hashToken(token);
+  const hash = hashToken(key.slice(BEARER_PREFIX.length));
   const row = (await sessionOf(db, { hash })).rows[0];
   if (!row) return null;
   const fresh = { hash, member: row.member_id, expires: Number(row.expires_at), at: now };
@@ -233,9 +232,7 @@ export function memberOfToken(
     if (cached.expires <= now) return null;
     if (renewDays === undefined || !dueForRenewal(cached, now, renewDays)) return cached.member;
   }
-  return sessionFor(db, cache, authorization, authorization.slice(BEARER_PREFIX.length), now, up).then((s) =>
-    memberOfSession(db, s, now, renewDays),
-  );
+  return sessionFor(db, cache, authorization, now, up).then((s) => memberOfSession(db, s, now, renewDays));
 }
 
 /** Drops a token's cached lookup, once its session is gone from the store. */
