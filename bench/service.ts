@@ -5,10 +5,13 @@
 // This machine's speed drifts by a third and more within seconds (bare Node in one-second slices:
 // 27,000 to 54,000 req/s), so the servers take turns in short slices, in blocks that read the same
 // forwards and backwards (Node, floor, request, request, floor, Node): each block's ratios are
-// taken within it, and a drift that is steady over a block falls on both sides alike. The load
-// comes from several generator processes (BENCH_GENERATORS, default 6), whose CPU is sampled to
-// show that they are not the limit; BENCH_WORKERS sets the service's WORKERS, BENCH_BLOCKS the
-// blocks of each request (default 5).
+// taken within it, and a drift that is steady over a block falls on both sides alike. Processes of
+// the same code keep speeds of their own for as long as they run (a fifth apart beside one floor),
+// so the service and each floor run as several processes (BENCH_PROCESSES, default 3), which the
+// blocks and rounds take in turn, and a figure is the median over all of them. The load comes from
+// several generator processes (BENCH_GENERATORS, default 6), whose CPU is sampled to show that they
+// are not the limit; BENCH_WORKERS sets the service's WORKERS, BENCH_BLOCKS the blocks of each
+// request (default 5).
 // npx tsx bench/service.ts [seconds per slice, default 2]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -44,6 +47,7 @@ import {
 
 const seconds = Math.min(30, Math.max(0.5, Number(process.argv[2]) || 2));
 const BLOCKS = Math.min(50, Math.max(1, Number(process.env.BENCH_BLOCKS) || 5));
+const PROCESSES = Math.min(8, Math.max(1, Number(process.env.BENCH_PROCESSES) || 3));
 const MEMBERS = 100;
 const DAYS = 365;
 
@@ -151,10 +155,12 @@ async function main() {
       recorded.map((r) => r.request),
     );
   }
-  const service = await startService(`sqlite:${file}`, { ...SERVICE_ENV, WORKERS: workers });
+  const services: Awaited<ReturnType<typeof startService>>[] = [];
+  for (let i = 0; i < PROCESSES; i++)
+    services.push(await startService(`sqlite:${file}`, { ...SERVICE_ENV, WORKERS: workers }));
   const bare = await startBare('node');
   const fastify = await startBare('fastify');
-  const floors = new Map<Case, Awaited<ReturnType<typeof startCode>>>();
+  const floors = new Map<Case, Awaited<ReturnType<typeof startCode>>[]>();
   // The upload's floor writes to a copy of the store, made before any load: on one file, each
   // writer's log would be copied by the other's checkpoints (the service's thread goes on during
   // the floor's slices), and each would start its slices on the log the other left.
@@ -165,64 +171,72 @@ async function main() {
     return copy;
   };
   for (const c of cases) {
+    // the upload's floors share their copy: no two of them are loaded at once
     const store = floorStore(c);
-    floors.set(
-      c,
-      await startCode((port) =>
-        floorServer(port, store, recordings.get(c)!, c.kind === 'upload' ? 'yes' : 'rows'),
-      ),
-    );
+    const started = [];
+    for (let i = 0; i < PROCESSES; i++)
+      started.push(
+        await startCode((port) =>
+          floorServer(port, store, recordings.get(c)!, c.kind === 'upload' ? 'yes' : 'rows'),
+        ),
+      );
+    floors.set(c, started);
   }
-  // the first read's floor in a second process: two equal servers, as far apart as this machine
-  // moves them
+  // the first read's floor in one more process, set beside the others: equal servers, as far apart
+  // as this machine moves them
   const twin = await startCode((port) => floorServer(port, file, recordings.get(READS[0])!, 'rows'));
-  for (const s of [service, bare, fastify, twin, ...floors.values()]) pinServer(s.child.pid);
+  for (const s of [...services, bare, fastify, twin, ...[...floors.values()].flat()]) pinServer(s.child.pid);
   try {
     console.log(`Machine: ${machine()}; load average ${loadAverage()} at the start`);
     console.log(
-      `Store: ${MEMBERS} members × ${DAYS} days; service WORKERS=${workers}; 64 connections from ${generatorCount} generator processes, 127.0.0.1${pinned ? `; every server on core ${SERVER_CORE}, the rest on the other cores` : ''}`,
+      `Store: ${MEMBERS} members × ${DAYS} days; ${PROCESSES} processes of the service (WORKERS=${workers}) and of each floor; 64 connections from ${generatorCount} generator processes, 127.0.0.1${pinned ? `; every server on core ${SERVER_CORE}, the rest on the other cores` : ''}`,
     );
     console.log(
-      `${BLOCKS} blocks per request of ${seconds} s slices in turns: bare Node, its floor, the request, the request, its floor, bare Node (bare Fastify likewise beside bare Node, and a second process of the first floor beside it: what this machine alone puts between two equal servers); each ratio is the block's sum of one side over the other, its median over the blocks shown with the lowest and highest; rates are the medians of the slices, latencies of all the slices' answers`,
+      `${BLOCKS} blocks per request of ${seconds} s slices in turns: bare Node, its floor, the request, the request, its floor, bare Node, each block with the next process of the service and of the floor (bare Fastify likewise beside bare Node, and another process of the first floor beside it: what this machine alone puts between two equal servers); each ratio is the block's sum of one side over the other, its median over the blocks shown with the lowest and highest; rates are the medians of the slices, latencies of all the slices' answers`,
     );
     console.log(
       `A request's floor: bare Fastify sent the same request and replaying the statements the service ran for it (${RECORDED} recorded requests), the upload's in one transaction, on the same store (the upload's on a copy of it made before the runs, so that neither writer's log is the other's)\n`,
     );
-    type Run = { name: string; spec: LoadSpec; of?: Case; floor?: Run };
+    /** A server to load: one spec for each of its processes. */
+    type Run = { name: string; specs: LoadSpec[]; of?: Case; floor?: Run };
     const bareGet = (port: number, pid?: number): LoadSpec => ({
       port,
       next: () => ({ path: '/' }),
       expect: { equals: 'yes' },
       serverPid: pid,
     });
-    const node: Run = { name: 'bare Node.js http', spec: bareGet(bare.port, bare.child.pid) };
-    const runs: Run[] = [node, { name: 'bare Fastify', spec: bareGet(fastify.port, fastify.child.pid) }];
+    const node: Run = { name: 'bare Node.js http', specs: [bareGet(bare.port, bare.child.pid)] };
+    const runs: Run[] = [node, { name: 'bare Fastify', specs: [bareGet(fastify.port, fastify.child.pid)] }];
     for (const c of cases) {
-      const f = floors.get(c)!;
-      const spec = c.spec(service.port, members);
       const floor: Run = {
         name: `  floor of ${c.name.split(' (')[0]}`,
-        spec: {
-          port: f.port,
-          method: spec.method,
-          // the very request the service gets, its recording's number added
-          next: () => floorRequest(requests.get(c)!, Math.floor(Math.random() * RECORDED)),
-          expect: spec.expect,
-          serverPid: f.child.pid,
-        },
+        specs: floors.get(c)!.map((f) => {
+          const spec = c.spec(f.port, members);
+          return {
+            port: f.port,
+            method: spec.method,
+            // the very request the service gets, its recording's number added
+            next: () => floorRequest(requests.get(c)!, Math.floor(Math.random() * RECORDED)),
+            expect: spec.expect,
+            serverPid: f.child.pid,
+          };
+        }),
       };
       // The service is sent the same recorded requests: drawn afresh, its uploads' days were
       // spread over all of every member's thirty, against the floor's few recorded ones, and
       // wrote more of the log for each (strace: 6.3 frames an upload against the floor's 3.0,
       // and pages read again; 4.0 with the same requests).
-      const asked: LoadSpec = {
-        ...spec,
+      const asked = services.map((s): LoadSpec => ({
+        ...c.spec(s.port, members),
         next: () => requests.get(c)![Math.floor(Math.random() * RECORDED)]!,
-        serverPid: service.child.pid,
-      };
-      runs.push(floor, { name: c.name, spec: asked, of: c, floor });
+        serverPid: s.child.pid,
+      }));
+      runs.push(floor, { name: c.name, specs: asked, of: c, floor });
     }
-    for (const r of runs) await load({ ...r.spec, seconds: 1 });
+    const warm = async (r: Run) => {
+      for (const spec of r.specs) await load({ ...spec, seconds: 1 });
+    };
+    for (const r of runs) await warm(r);
 
     // every slice of each run, whichever block it ran in
     const figures = new Map<Run, Load[]>(runs.map((r) => [r, []]));
@@ -238,10 +252,11 @@ async function main() {
       const key = `${a.name}|${b.name}`;
       ratios.set(key, [...(ratios.get(key) ?? []), sum(a) / sum(b)]);
     };
-    const block = async (order: Run[]) => {
+    /** Block `b` loads the b-th process of each server (counting round). */
+    const block = async (order: Run[], b: number) => {
       const got = new Map<Run, Load[]>();
       for (const r of order) {
-        const l = await load({ ...r.spec, seconds, times: true });
+        const l = await load({ ...r.specs[b % r.specs.length], seconds, times: true });
         got.set(r, [...(got.get(r) ?? []), l]);
         figures.get(r)!.push(l);
       }
@@ -256,46 +271,54 @@ async function main() {
         );
       return got;
     };
-    for (let b = 0; b < BLOCKS; b++) note(await block([node, runs[1], runs[1], node]), runs[1], node);
+    for (let b = 0; b < BLOCKS; b++) note(await block([node, runs[1], runs[1], node], b), runs[1], node);
     const first = runs.find((r) => r.of === READS[0])!.floor!;
     const same: Run = {
-      name: `${first.name}, a second process of it`,
-      spec: { ...first.spec, port: twin.port, serverPid: twin.child.pid },
+      name: `${first.name}, another process of it`,
+      specs: [{ ...first.specs[0], port: twin.port, serverPid: twin.child.pid }],
       floor: first,
     };
     figures.set(same, []);
-    await load({ ...same.spec, seconds: 1 });
-    for (let b = 0; b < BLOCKS; b++) note(await block([first, same, same, first]), same, first);
+    await warm(same);
+    for (let b = 0; b < BLOCKS; b++) note(await block([first, same, same, first], b), same, first);
     runs.splice(runs.indexOf(first) + 1, 0, same);
-    /** Per round, a run's rate over its floor's with both loaded at once on one core. */
-    const sides = new Map<Run, number[]>();
+    /**
+     * Per round and process, a run's rate over its floor's with both loaded at once on one core;
+     * each round sets each process beside another of the floor's.
+     */
+    const sides = new Map<Run, number[][]>();
     const shares: number[] = [];
     const sideLoads: { name: string; loads: Load[] }[] = [];
     const side = async (r: Run) => {
       if (!canShareCore) return;
-      for (let k = 0; k < BLOCKS; k++) {
-        const got = await sideBySide(r.floor!.spec, r.spec, seconds, k);
-        sides.set(r, [...(sides.get(r) ?? []), got.ratio]);
-        sideLoads.push(
-          { name: `${r.name} side by side`, loads: [got.b] },
-          { name: `${r.floor!.name} side by side`, loads: [got.a] },
-        );
-        shares.push(got.cpuA, got.cpuB);
-        if (process.env.BENCH_SLICES === '1')
-          console.error(
-            `side by side: ${r.floor!.name.trim()} ${fmt(got.a.rps, 0)} · ${r.name.trim()} ${fmt(got.b.rps, 0)} · cores ${fmt(got.cpuA)} / ${fmt(got.cpuB)}`,
+      const own = r.specs.map((): number[] => []);
+      sides.set(r, own);
+      const floorSpecs = r.floor!.specs;
+      for (let k = 0; k < BLOCKS; k++)
+        for (let i = 0; i < r.specs.length; i++) {
+          const round = k * r.specs.length + i;
+          const got = await sideBySide(floorSpecs[(i + k) % floorSpecs.length], r.specs[i], seconds, round);
+          own[i].push(got.ratio);
+          sideLoads.push(
+            { name: `${r.name} side by side`, loads: [got.b] },
+            { name: `${r.floor!.name} side by side`, loads: [got.a] },
           );
-      }
+          shares.push(got.cpuA, got.cpuB);
+          if (process.env.BENCH_SLICES === '1')
+            console.error(
+              `side by side: ${r.floor!.name.trim()} ${fmt(got.a.rps, 0)} · ${r.name.trim()} [${i}] ${fmt(got.b.rps, 0)} · cores ${fmt(got.cpuA)} / ${fmt(got.cpuB)}`,
+            );
+        }
     };
     await side(same);
     for (const r of runs.filter((x) => x.of)) {
       // Both warmed again just before their blocks: the service has stood idle through the runs
       // before (a minute and more), and V8 gives back the young generation's room of a process
       // that stands idle, which the first request after it then paid for in scavenges.
-      await load({ ...r.floor!.spec, seconds: 1 });
-      await load({ ...r.spec, seconds: 1 });
+      await warm(r.floor!);
+      await warm(r);
       for (let b = 0; b < BLOCKS; b++) {
-        const got = await block([node, r.floor!, r, r, r.floor!, node]);
+        const got = await block([node, r.floor!, r, r, r.floor!, node], b);
         note(got, r, r.floor!);
         note(got, r, node);
         note(got, r.floor!, node);
@@ -313,7 +336,8 @@ async function main() {
             ? `${fmt(ratio)} (${spreadOf(r, node)})`
             : '–';
       const inTurns = r.floor ? ratioOf(r, r.floor) : NaN;
-      const sided = sides.get(r) ?? [];
+      const perProcess = sides.get(r) ?? [];
+      const sided = perProcess.flat();
       // side by side where the machine allows it: the turns' ratios move with the host
       const ofFloor = sided.length ? median(sided) : inTurns;
       const times = f.flatMap((l) => l.times ?? []).sort((a, b) => a - b);
@@ -336,6 +360,7 @@ async function main() {
         ofNode,
         r.floor ? `${fmt(inTurns)} (${spreadOf(r, r.floor)})` : '–',
         sided.length ? `${fmt(ofFloor)} (${fmt(Math.min(...sided))}–${fmt(Math.max(...sided))})` : '–',
+        perProcess.length ? perProcess.map((xs) => fmt(median(xs))).join(' ') : '–',
         fmt(median(f.map((l) => l.serverCpu))),
         `${pct(Math.max(...f.map((l) => l.generatorCpu)))} / ${pct(Math.max(...f.map((l) => l.generatorPeakCpu)))}`,
         goal,
@@ -352,6 +377,7 @@ async function main() {
           '× Node (lowest–highest)',
           '× its floor, in turns (lowest–highest)',
           '× its floor, side by side (lowest–highest)',
+          'side by side, each process',
           'server cores',
           'busiest generator: mean / peak',
           'goal',
@@ -368,7 +394,7 @@ async function main() {
     );
     if (shares.length)
       console.log(
-        `Side by side: each request and its floor loaded at once, both on core ${SERVER_CORE}, each by half the generators (32 connections; the halves swap every round), ${BLOCKS} rounds of ${seconds} s; the ratio of their rates is the one the goal is judged by, since the scheduler gives each the same share of the core (${fmt(Math.min(...shares))}–${fmt(Math.max(...shares))} of it here) and the host's swings of speed fall on both alike. The floor's second process is set beside its first the same way.`,
+        `Side by side: each request and its floor loaded at once, both on core ${SERVER_CORE}, each by half the generators (32 connections; the halves swap every time), ${BLOCKS} rounds of ${seconds} s for each of the service's ${PROCESSES} processes, each round beside another process of the floor; the ratio of their rates is the one the goal is judged by (the median over all processes and rounds; each process's median beside it), since the scheduler gives each the same share of the core (${fmt(Math.min(...shares))}–${fmt(Math.max(...shares))} of it here) and the host's swings of speed fall on both alike. Another process of the first floor is set beside its processes the same way.`,
       );
     console.log(`Load average at the end: ${loadAverage()}`);
     if (mean >= 0.9)
@@ -376,9 +402,9 @@ async function main() {
     assertAnswered([...runs.map((r) => ({ name: r.name, loads: figures.get(r)! })), ...sideLoads]);
   } finally {
     stopGenerators();
-    for (const s of [bare, fastify, twin, ...floors.values()]) s.child.kill('SIGTERM');
-    service.child.kill('SIGTERM');
-    await service.exited;
+    for (const s of [bare, fastify, twin, ...[...floors.values()].flat()]) s.child.kill('SIGTERM');
+    for (const s of services) s.child.kill('SIGTERM');
+    await Promise.all(services.map((s) => s.exited));
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
