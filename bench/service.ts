@@ -155,36 +155,39 @@ async function main() {
       recorded.map((r) => r.request),
     );
   }
-  const services: Awaited<ReturnType<typeof startService>>[] = [];
-  for (let i = 0; i < PROCESSES; i++)
-    services.push(await startService(`sqlite:${file}`, { ...SERVICE_ENV, WORKERS: workers }));
   const bare = await startBare('node');
   const fastify = await startBare('fastify');
-  const floors = new Map<Case, Awaited<ReturnType<typeof startCode>>[]>();
-  // The upload's floor writes to a copy of the store, made before any load: on one file, each
+  // The upload's floors write to a copy of the store, made before any load: on one file, each
   // writer's log would be copied by the other's checkpoints (the service's thread goes on during
-  // the floor's slices), and each would start its slices on the log the other left.
-  const floorStore = (c: Case) => {
-    if (c.kind !== 'upload') return file;
+  // the floor's slices), and each would start its slices on the log the other left. They share
+  // the copy: no two of them are loaded at once.
+  const floorStores = new Map<Case, string>();
+  for (const c of cases) {
+    if (c.kind !== 'upload') {
+      floorStores.set(c, file);
+      continue;
+    }
     const copy = `${file}.floor`;
     fs.copyFileSync(file, copy);
-    return copy;
-  };
-  for (const c of cases) {
-    // the upload's floors share their copy: no two of them are loaded at once
-    const store = floorStore(c);
-    const started = [];
-    for (let i = 0; i < PROCESSES; i++)
-      started.push(
-        await startCode((port) =>
-          floorServer(port, store, recordings.get(c)!, c.kind === 'upload' ? 'yes' : 'rows'),
-        ),
-      );
-    floors.set(c, started);
+    floorStores.set(c, copy);
   }
+  const services: Awaited<ReturnType<typeof startService>>[] = [];
+  const floors = new Map<Case, Awaited<ReturnType<typeof startCode>>[]>(cases.map((c) => [c, []]));
+  const startFloor = (c: Case) =>
+    startCode((port) =>
+      floorServer(port, floorStores.get(c)!, recordings.get(c)!, c.kind === 'upload' ? 'yes' : 'rows'),
+    );
   // the first read's floor in one more process, set beside the others: equal servers, as far apart
   // as this machine moves them
-  const twin = await startCode((port) => floorServer(port, file, recordings.get(READS[0])!, 'rows'));
+  let twin: Awaited<ReturnType<typeof startCode>> | undefined;
+  // Started in turns, a process of the service and one of each floor: processes started one after
+  // another have come out alike, and no side's are then all the first or all the last.
+  for (let i = 0; i < PROCESSES; i++) {
+    services.push(await startService(`sqlite:${file}`, { ...SERVICE_ENV, WORKERS: workers }));
+    for (const c of cases) floors.get(c)!.push(await startFloor(c));
+    if (i === Math.floor(PROCESSES / 2)) twin = await startFloor(READS[0]);
+  }
+  if (!twin) throw new Error('no second process of the first floor');
   for (const s of [...services, bare, fastify, twin, ...[...floors.values()].flat()]) pinServer(s.child.pid);
   try {
     console.log(`Machine: ${machine()}; load average ${loadAverage()} at the start`);
