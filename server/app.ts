@@ -207,20 +207,26 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   };
   ownWords(app, front);
   const today = () => todayIn(config.timeZone, now());
+  // Resolves to nothing, the answer already sent: a promise resolved with the reply would take
+  // it as a thenable and cost every request two more turns of the microtask queue.
   const dispatch = async (
     script: ScriptDef,
     ops: Map<string, ScriptDef['ops'][string]>,
     req: FastifyRequest,
     reply: import('fastify').FastifyReply,
-  ) => {
+  ): Promise<void> => {
     const query = req.query as Record<string, unknown>;
     const opName = script.opKey === null ? '' : query[script.opKey];
     const op = typeof opName === 'string' ? ops.get(opName) : undefined;
-    if (!op) return send(reply, 200, 'no');
+    if (!op) {
+      send(reply, 200, 'no');
+      return;
+    }
     const parsed = parseQuery(op.keys, query);
     if (!parsed.ok) {
       req.log.info({ script: script.name, op: opName, key: parsed.key }, 'refused: bad key');
-      return send(reply, 200, 'no');
+      send(reply, 200, 'no');
+      return;
     }
     const q = parsed.value;
     // a cached sign-in is answered without a promise, and waited for only when it is one
@@ -228,11 +234,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const memberId = signedIn instanceof Promise ? await signedIn : signedIn;
     const memberKey = typeof op.member === 'function' ? op.member(q as never) : op.member;
     if (memberKey && (memberId === null || q[memberKey] !== memberId)) {
-      return send(reply, 401, 'no');
+      send(reply, 401, 'no');
+      return;
     }
     const ctx = new RequestCtx(db, config, req.log, memberId, now, today, reply);
     const body = await op.handle(q as never, ctx);
-    return send(reply, ctx.code, body);
+    send(reply, ctx.code, body);
   };
   await app.register(async (scripts) => {
     scripts.removeAllContentTypeParsers();

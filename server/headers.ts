@@ -38,10 +38,11 @@ const securityOptions: HelmetOptions = {
 export function securityHeaders(options: HelmetOptions = securityOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
+    // in lower case, as Fastify keeps them: a name it need not lower is no new string to look up
     setHeader: (name: string, value: string | number | readonly string[]) => {
-      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
     },
-    removeHeader: (name: string) => delete headers[name],
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
   };
   helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
     if (err) throw err;
@@ -57,8 +58,8 @@ export const documentHeaders = securityHeaders();
  * one, and no other site may read them in (the rest of the set only governs documents).
  */
 export const answerHeaders: Record<string, string> = {
-  'X-Content-Type-Options': 'nosniff',
-  'Cross-Origin-Resource-Policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
 };
 
 const ASSET = /^assets\//;
