@@ -115,7 +115,8 @@ async function createTable(engine: Engine, flag: 'exits_db' | 'exits_favdb', sql
   engine.store.set(flag, 'y');
   try {
     await done;
-    engine.msg.toast('本地存储初始化成功!', NOTICE_MS);
+    // comes when the phone's store is ready, whatever the member is doing meanwhile
+    engine.msg.notice('本地存储初始化成功!', NOTICE_MS);
   } catch {
     // a failed creation is silent
   }

@@ -43,6 +43,11 @@ export interface BusyOptions {
 export interface MessagesApi {
   /** Transient notice. */
   toast(text: string, ms: number): void;
+  /**
+   * A transient notice of the app's own, which nothing the member did asked for: it waits for the
+   * notice on screen (another toast, or the busy notice) to end rather than cut it short.
+   */
+  notice(text: string, ms: number): void;
   /** Busy notice that stays until `hideProgress`; a later one replaces it. */
   showProgress(text: string, options?: BusyOptions): void;
   /** Closes the busy notice; with `text`, only when the one showing has that text. */

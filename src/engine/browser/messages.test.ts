@@ -74,6 +74,46 @@ describe('notices', () => {
   });
 });
 
+describe("the app's own notices", () => {
+  const texts = () => screen.calls.map((c) => (c.fn === 'closeToast' ? 'close' : String(c.opts.message)));
+
+  it('wait for the toast on screen to end, then show in turn', () => {
+    const msg = createMessages();
+    msg.toast('条码有误，请检查', 2500);
+    msg.notice('本地存储初始化成功!', 2000);
+    vi.advanceTimersByTime(2499);
+    expect(texts()).toEqual(['条码有误，请检查']);
+    vi.advanceTimersByTime(1);
+    expect(texts()).toEqual(['条码有误，请检查', '本地存储初始化成功!']);
+    expect(last().opts).toMatchObject({ duration: 2000, forbidClick: false });
+  });
+
+  it('wait for the busy notice to close, however long it stays', () => {
+    const msg = createMessages(16000);
+    msg.showProgress('正在获取...');
+    msg.notice('本地存储初始化成功!', 2000);
+    vi.advanceTimersByTime(30000);
+    expect(texts()).toEqual(['正在获取...', '正在获取...']);
+    msg.hideProgress();
+    expect(texts()).toEqual(['正在获取...', '正在获取...', 'close', '本地存储初始化成功!']);
+  });
+
+  it('show at once on a free screen, and one of the same text replaces the one showing', () => {
+    const msg = createMessages();
+    msg.notice('本地存储初始化成功!', 2000);
+    msg.notice('本地存储初始化成功!', 2000);
+    expect(texts()).toEqual(['本地存储初始化成功!', '本地存储初始化成功!']);
+  });
+
+  it("are cut short by the member's own toast, as any notice is", () => {
+    const msg = createMessages();
+    msg.notice('本地存储初始化成功!', 2000);
+    msg.toast('条码有误，请检查', 2500);
+    vi.advanceTimersByTime(5000);
+    expect(texts()).toEqual(['本地存储初始化成功!', '条码有误，请检查']);
+  });
+});
+
 describe('dialogs', () => {
   it('confirm answers 0 for the first button and 1 for the other', async () => {
     const msg = createMessages();

@@ -41,13 +41,42 @@ export function createMessages(blockMs = 16000): MessagesApi {
     busy = null;
   }
 
+  // The toast on screen and when it ends; the app's own notices wait for it in turn.
+  let shown = { text: '', until: 0 };
+  const waiting: { text: string; ms: number }[] = [];
+  let waitTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function showText(text: string, ms: number) {
+    forget();
+    shown = { text, until: Date.now() + ms };
+    showToast({ message: text, duration: ms, type: 'text', forbidClick: false });
+    nextWaiting();
+  }
+
+  /** Shows the first waiting notice once the screen is free of others, and sets a timer for that. */
+  function nextWaiting() {
+    clearTimeout(waitTimer);
+    waitTimer = undefined;
+    // a busy notice ends with hideProgress, which looks again
+    if (!waiting.length || busy) return;
+    const left = shown.until - Date.now();
+    if (left > 0 && waiting[0]!.text !== shown.text) {
+      waitTimer = setTimeout(nextWaiting, left);
+      return;
+    }
+    const next = waiting.shift()!;
+    showText(next.text, next.ms);
+  }
+
   return {
-    toast(text, ms) {
-      forget();
-      showToast({ message: text, duration: ms, type: 'text', forbidClick: false });
+    toast: showText,
+    notice(text, ms) {
+      waiting.push({ text, ms });
+      nextWaiting();
     },
     showProgress(text, options) {
       forget();
+      shown = { text: '', until: 0 };
       const indicator = options?.indicator !== false;
       busy = { text, indicator, timer: setTimeout(release, blockMs) };
       showBusy(text, indicator, true);
@@ -56,6 +85,7 @@ export function createMessages(blockMs = 16000): MessagesApi {
       if (!busy || (text !== undefined && busy.text !== text)) return;
       forget();
       closeToast();
+      nextWaiting();
     },
     alert(title, text, button) {
       return oneAtATime(async () => {

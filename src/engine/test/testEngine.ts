@@ -232,6 +232,8 @@ export async function createTestEngine(opts: TestEngineOptions = {}): Promise<Te
         busy = null;
         messages.push({ kind: 'toast', text, ms });
       },
+      // in the order asked for: when it reaches the screen is the browser's to test
+      notice: (text, ms) => void messages.push({ kind: 'toast', text, ms }),
       showProgress: (text, o) => {
         busy = text;
         messages.push({ kind: 'progress', text, indicator: o?.indicator ?? true });
