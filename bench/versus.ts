@@ -2,10 +2,12 @@
 // change, exported with `git archive`, its node_modules linked), all started on copies of the same
 // store and measured in turns in one run, so that the machine's other load falls on all alike.
 //   npx tsx bench/versus.ts <other checkout>... [--seconds=5] [--rounds=3] [--cases=0,3] [--side]
+//     [--workers=1]
 // (--cases: which requests, by their place in bench:service's list, 3 being the upload, in the
 // order given: `--cases=1,2,3,0` measures the profile read once the others have been served)
 // (--side, with one other checkout: each round loads both at once on one core, `sideBySide`, where
 // the host's swings of speed fall on both alike; in turns they move a ratio by a third)
+// (--workers: each checkout's WORKERS, its processes sharing one store's write lock)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,7 +53,7 @@ async function main() {
   const first = path.join(dir, 'store0.db');
   const members = await seedStore(first, MEMBERS, DAYS);
   const checkouts = [path.resolve('.'), ...others.map((o) => path.resolve(o))];
-  const env = { ...SERVICE_ENV, WORKERS: '1' };
+  const env = { ...SERVICE_ENV, WORKERS: String(Math.min(16, Math.max(1, numberFlag('workers', 1)))) };
   const services: Service[] = [];
   try {
     // every copy made before any service opens the store, which its checkpoints then change
@@ -61,7 +63,7 @@ async function main() {
     console.log(`Machine: ${machine()}; load average ${loadAverage()}`);
     checkouts.forEach((c, i) => console.log(`  [${i}] ${c}`));
     console.log(
-      `Store: ${MEMBERS} members × ${DAYS} days; ${rounds} rounds of ${seconds} s per checkout ${side ? 'side by side on one core, 32 connections each' : 'in turns, 64 connections'}; medians, and the ratios' median of the rounds (lowest–highest)\n`,
+      `Store: ${MEMBERS} members × ${DAYS} days; WORKERS=${env.WORKERS}; ${rounds} rounds of ${seconds} s per checkout ${side ? 'side by side on one core, 32 connections each' : 'in turns, 64 connections'}; medians, and the ratios' median of the rounds (lowest–highest)\n`,
     );
     const rows: (string | number)[][] = [];
     const answered: Parameters<typeof assertAnswered>[0] = [];

@@ -1,7 +1,8 @@
 // SQLite through better-sqlite3: WAL, statements prepared once. Kysely's SQLite compiler writes the
 // SQL; the statements run here, straight on the connection, since its driver's per-statement
-// machinery costs more than a small read. A transaction holds the one connection from
-// BEGIN IMMEDIATE to its end while the handlers await between statements.
+// machinery costs more than a small read. A write transaction holds the one connection from
+// BEGIN IMMEDIATE to its commit while the handlers await between statements; the transactions
+// asked for in one turn of the event loop share it and its commit.
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery, type QueryResult } from 'kysely';
 import fs from 'node:fs';
@@ -41,6 +42,9 @@ async function whenFree<T>(once: () => T | Promise<T>, ms: number): Promise<T> {
 }
 
 type Row = Record<string, unknown>;
+
+/** Transactions at most in one commit: the reads that wait for it are held up by all of them. */
+const BATCH_MOST = 32;
 
 interface Prepared {
   st: Database.Statement;
@@ -119,6 +123,11 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   const [begin, beginWrite, commit, rollback] = ['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((t) =>
     raw.prepare(t),
   );
+  const [savepoint, releaseSavepoint, rollbackToSavepoint] = [
+    'SAVEPOINT one',
+    'RELEASE one',
+    'ROLLBACK TO one',
+  ].map((t) => raw.prepare(t));
   const cache = new Map<string, Prepared>();
   const prepare = (text: string) => {
     let p = cache.get(text);
@@ -215,24 +224,6 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
       release();
     };
   };
-  /**
-   * Takes this process's lock and the store's write lock; between tries neither is held. With
-   * nothing to wait for, the first try runs at once, as a statement's does.
-   */
-  const takeWrite = (): Promise<() => void> | (() => void) => {
-    if (!waitFor(true)) {
-      try {
-        return begun();
-      } catch (e) {
-        if (!isBusy(e)) throw e;
-      }
-    }
-    return whenFree(async () => {
-      for (let w = waitFor(true); w; w = waitFor(true)) await w;
-      return begun();
-    }, busyMs);
-  };
-
   // One transaction at a time holds the connection, so all of them can share one view of it.
   let txView: Db | null = null;
   const inTransaction = (): Db => {
@@ -245,25 +236,131 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     return (txView = tx);
   };
 
+  /**
+   * Transactions asked for within one turn of the event loop run one after another in one write
+   * transaction of the store, each in a savepoint of its own, and share its commit at the turn's
+   * end: the commit is most of a small write's cost. One that fails is rolled back to its
+   * savepoint alone; none is answered before the commit, and a failed commit fails all of them.
+   */
+  interface Batch {
+    open: boolean;
+    size: number;
+    /** the batch's transactions, one after another */
+    chain: Promise<void>;
+    /** what each one that ended well is told at the commit */
+    ended: { resolve: () => void; reject: (e: unknown) => void }[];
+    /** set when SQLite itself rolled the whole transaction back: nothing of the batch is left */
+    lost?: { error: unknown };
+  }
+  let batch: Batch | null = null;
+
+  /** Nothing of the batch can land: SQLite rolled it back, or one of it cannot be undone alone. */
+  const lose = (b: Batch, error: unknown) => {
+    b.lost ??= { error: busy(error) };
+    try {
+      if (raw.inTransaction) rollback.run();
+    } catch {
+      // the connection ends the transaction itself when it cannot roll back
+    }
+  };
+  const closeBatch = async (b: Batch, release: () => void) => {
+    b.open = false;
+    if (batch === b) batch = null;
+    // one still awaiting something else is waited for (nothing more joins a closed batch)
+    await b.chain;
+    try {
+      if (b.lost) throw b.lost.error;
+      commit.run();
+      for (const t of b.ended) t.resolve();
+    } catch (e) {
+      lose(b, e);
+      for (const t of b.ended) t.reject(b.lost!.error);
+    } finally {
+      release();
+    }
+  };
+  const openBatch = (release: () => void): Batch => {
+    const b: Batch = { open: true, size: 0, chain: Promise.resolve(), ended: [] };
+    batch = b;
+    setImmediate(() => void closeBatch(b, release));
+    return b;
+  };
+  // This process's one try at opening a batch, which the transactions asked for meanwhile wait for
+  // and then join: one writer a process tries for the store's lock, not each of its requests.
+  let opening: Promise<Batch> | null = null;
+  /** The open batch, or a new one once this process's lock and the store's write lock are taken. */
+  const enterBatch = (ms: number): Batch | Promise<Batch> => {
+    if (batch?.open) return batch;
+    if (opening) return opening;
+    if (!waitFor(true)) {
+      try {
+        return openBatch(begun());
+      } catch (e) {
+        if (!isBusy(e)) throw e;
+      }
+    }
+    const tried = whenFree(async () => {
+      for (;;) {
+        if (batch?.open) return batch;
+        const w = waitFor(true);
+        if (!w) return openBatch(begun());
+        await w;
+      }
+    }, ms);
+    opening = tried;
+    // before any of those waiting for it goes on
+    const done = () => {
+      if (opening === tried) opening = null;
+    };
+    tried.then(done, done);
+    return tried;
+  };
+  const inBatch = <T>(b: Batch, fn: (tx: Db) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      // a full batch takes no more: the next transaction waits for its commit and opens another
+      if (++b.size >= BATCH_MOST) b.open = false;
+      // never rejects, or the transactions after it would never run
+      b.chain = b.chain.then(async () => {
+        if (b.lost) return reject(b.lost.error);
+        let result: T;
+        try {
+          savepoint.run();
+          result = await fn(inTransaction());
+        } catch (e) {
+          try {
+            if (!raw.inTransaction) throw e;
+            rollbackToSavepoint.run();
+            releaseSavepoint.run();
+          } catch (undo) {
+            lose(b, undo);
+          }
+          return reject(busy(e));
+        }
+        try {
+          releaseSavepoint.run();
+          b.ended.push({ resolve: () => resolve(result), reject });
+        } catch (e) {
+          lose(b, e);
+          reject(busy(e));
+        }
+      });
+    });
+
   const db: Db = {
     ...statements('sqlite', builder, outside),
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-      const release = await takeWrite();
-      try {
-        const tx = inTransaction();
+      let b = batch?.open ? batch : null;
+      // a try begun by another, nearer its end than this one's wait, gives way to a try of its own
+      const until = Date.now() + busyMs;
+      while (!b) {
         try {
-          const result = await fn(tx);
-          commit.run();
-          return result;
+          const entered = enterBatch(until - Date.now());
+          b = entered instanceof Promise ? await entered : entered;
         } catch (e) {
-          if (raw.inTransaction) rollback.run();
-          throw e;
+          if (!(e instanceof StoreBusy || isBusy(e)) || Date.now() >= until) throw busy(e);
         }
-      } catch (e) {
-        throw busy(e);
-      } finally {
-        release();
       }
+      return inBatch(b, fn);
     },
     // whether the store can be written: a reader alone would not see another's write lock
     async ping(ms) {
