@@ -23,9 +23,11 @@ const busy = (e: unknown) => (isBusy(e) ? new StoreBusy(e) : e);
 
 /**
  * Runs `once` until it is not refused as busy, pausing between tries without holding the thread:
- * SQLite's own wait would stop every request of the process for as long. Pauses grow to 50 ms
+ * SQLite's own wait would stop every request of the process for as long. Pauses grow to 3 ms
  * with jitter, so that processes waiting for one lock do not all try at once; past `ms` the
- * store is busy.
+ * store is busy. A writer holds the lock for one turn of its event loop, and SQLite keeps no queue
+ * for it: a try every few milliseconds is a few microseconds of work, where pauses of up to 50 ms
+ * left some uploads of eight processes waiting a quarter of a second.
  */
 async function whenFree<T>(once: () => T | Promise<T>, ms: number): Promise<T> {
   const until = Date.now() + ms;
@@ -35,7 +37,7 @@ async function whenFree<T>(once: () => T | Promise<T>, ms: number): Promise<T> {
     } catch (e) {
       const left = until - Date.now();
       if (!isBusy(e) || left <= 0) throw busy(e);
-      const pause = Math.min(50, 2 ** n) * (0.5 + Math.random());
+      const pause = Math.min(3, 2 ** n) * (0.5 + Math.random());
       await new Promise((r) => setTimeout(r, Math.min(left, pause)));
     }
   }
