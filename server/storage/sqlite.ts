@@ -251,7 +251,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
     chain: Promise<void>;
     /** what each one that ended well is told at the commit */
     ended: { resolve: () => void; reject: (e: unknown) => void }[];
-    /** set when SQLite itself rolled the whole transaction back: nothing of the batch is left */
+    /** set once nothing of the batch can land (see `lose`) */
     lost?: { error: unknown };
   }
   let batch: Batch | null = null;
@@ -351,7 +351,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Db {
   const db: Db = {
     ...statements('sqlite', builder, outside),
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-      let b = batch?.open ? batch : null;
+      let b: Batch | null = null;
       // a try begun by another, nearer its end than this one's wait, gives way to a try of its own
       const until = Date.now() + busyMs;
       while (!b) {
